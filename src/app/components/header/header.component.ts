@@ -1,0 +1,68 @@
+import { Component, inject, input } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, exitOutline } from 'ionicons/icons';
+
+/** Top bar of the signed-in screens: the two logos, and sign-out or back as the screen asks. */
+@Component({
+  selector: 'app-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, IonTitle],
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
+})
+export class HeaderComponent {
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+
+  /** Shows the sign-out control at the end of the bar. */
+  readonly sesion = input(false);
+  /** Shows a back control at the start of the bar. */
+  readonly back = input(false);
+  /** Where the back control goes when the history holds no earlier page. */
+  readonly pagina = input('');
+  /** Shows a control that closes the top-most modal. */
+  readonly modal = input(false);
+  /** When not empty, a second bar shows it as a title. */
+  readonly title = input('');
+
+  constructor() {
+    addIcons({ chevronBackOutline, exitOutline });
+  }
+
+  async cerrar(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sesión',
+      subHeader: 'Esta seguro de cerrar su sesión',
+      mode: 'ios',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Salir',
+          // The alert closes once the handler has finished: the stored preference is gone
+          // before the login screen replaces the whole history.
+          handler: async () => {
+            await Preferences.remove({ key: 'usuario' });
+            await this.nav.navigateRoot('/login');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  cerrarmodal(): void {
+    void this.modals.dismiss();
+  }
+}

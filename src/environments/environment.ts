@@ -1,0 +1,6 @@
+// Build-time configuration of a deployment. `url` is the lender's back office: an https
+// address whose path ends in `web/v1/`; change the host for each deployment.
+export const environment = {
+  production: false,
+  url: 'https://backoffice.vorli.example/web/v1/',
+};
