@@ -25,7 +25,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backofficeUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const app = await buildServer({ dbPath: ':memory:', wwwDir: 'www', logger: false });
+      const app = await buildServer({ dbPath: ':memory:', wwwDir: process.env['WWW_DIR'] ?? 'www', logger: false });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use(address);
       await app.close();

@@ -1,0 +1,36 @@
+// Defensive readers for answers of the back office. A field that is missing or of the wrong
+// type must never reach the screen as `undefined`, `NaN`, `null` or `[object Object]`.
+
+/** A list field: the array itself, or `undefined` when the field is not a list. */
+export function readList<T = Record<string, unknown>>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : undefined;
+}
+
+/** A text to show: strings as they are, finite numbers as digits, anything else empty. */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A number: finite numbers, and numeric texts such as "1250.5"; anything else 0. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** Plain object check for records inside answers. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const MXN = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+/** "$1,234.56", "-$1,234.56", "$0.00"; anything that is not a number shows as "$0.00". */
+export function formatMoney(value: unknown): string {
+  return MXN.format(readNumber(value));
+}
