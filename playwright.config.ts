@@ -18,6 +18,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'es-MX',
     trace: 'retain-on-failure',
+    // page.route cannot see requests that a service worker makes; its own test allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
