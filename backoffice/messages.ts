@@ -1,0 +1,36 @@
+// Every text the back office answers with, in one place so that the app's copy and the
+// tests agree. Codes: 202 success; 400 a request the borrower can correct; 401 credentials
+// or session; 403 not allowed for this credit; 404 nothing to show; 413 too large; 429 too
+// many attempts; 500 our fault.
+
+export const MSG = {
+  consulta: 'Consulta exitosa',
+  loginOk: 'Inicio de sesión exitoso',
+  badCredentials: 'Teléfono o contraseña incorrectos',
+  badPhone: 'El teléfono debe tener 10 dígitos',
+  lockedPhone: 'Demasiados intentos fallidos. Por seguridad, espera 15 minutos antes de volver a intentarlo.',
+  lockedAddress:
+    'Demasiados intentos de inicio de sesión desde esta conexión. Espera 15 minutos antes de volver a intentarlo.',
+  session: 'Tu sesión ha expirado, inicia sesión de nuevo',
+  passwordShort: 'La contraseña debe tener al menos 8 caracteres',
+  passwordLong: 'La contraseña debe tener como máximo 128 caracteres',
+  passwordOk: 'Contraseña actualizada correctamente',
+  resetSent:
+    'Si los datos coinciden con una cuenta, te enviaremos un correo con las instrucciones para restablecer tu contraseña.',
+  avatarOk: 'Tu foto de perfil se actualizó correctamente',
+  notJpeg: 'La fotografía debe ser una imagen JPEG',
+  photoTooLarge: 'La fotografía es demasiado grande. El tamaño máximo es de 10 MB.',
+  creditNotFound: 'Crédito no encontrado',
+  notRenewable: 'Este crédito todavía no puede renovarse',
+  montoPositive: 'El monto solicitado debe ser mayor a cero',
+  montoNegative: 'El monto no puede ser negativo',
+  renewalQuote: 'Cálculo de renovación exitoso',
+  renewalSent: 'Tu solicitud de renovación fue enviada. Un asesor se comunicará contigo.',
+  statementOk: 'Tu estado de cuenta está listo',
+  noStatement: 'No tienes créditos activos, por lo que no hay estado de cuenta disponible.',
+  receiptOk: 'Recibimos tu comprobante, lo validaremos en las próximas 24 horas.',
+  invalid: 'Solicitud no válida',
+  tooLarge: 'La solicitud es demasiado grande',
+  unknownOperation: 'Operación no encontrada',
+  internal: 'Ocurrió un error inesperado, inténtalo más tarde',
+} as const;

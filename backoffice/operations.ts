@@ -1,0 +1,272 @@
+// The twelve wallet operations. Each handler receives a body that already matched its JSON
+// schema and answers one JSON object: `code` 202 on success, another code with a Spanish
+// `message` when the request is refused.
+import type { CreditRow, Store, UserRow } from './db.ts';
+import { addDays, addMonths, formatDay, formatPesos, roundCents, today, type Day } from './format.ts';
+import type { LoginLimiter } from './login-limiter.ts';
+import { MSG } from './messages.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { decodeJpegBase64, decodeJpegDataUrl, JPEG_DATA_URL_PREFIX, type PhotoCheck } from './photos.ts';
+import type { OperationPath } from './schemas.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+export const STATEMENT_TTL_MS = 60 * 60 * 1000;
+export const RESET_TTL_MS = 60 * 60 * 1000;
+export const RESETS_PER_HOUR = 3;
+export const MAX_RENEWAL_MONTO = 50_000;
+
+export interface Context {
+  store: Store;
+  now: () => number;
+  limiter: LoginLimiter;
+  scryptCost: number;
+  // Verified when the phone is unknown, so that both refusals take the same time.
+  dummyHash: string;
+}
+
+export interface Call {
+  body: Record<string, unknown>;
+  ip: string;
+  // Scheme and host the borrower reached us at, for the addresses we hand out.
+  origin: string;
+}
+
+export type Answer = { code: number; message?: string; [field: string]: unknown };
+export type Operation = (ctx: Context, call: Call) => Answer | Promise<Answer>;
+
+interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+type SignedOperation = (ctx: Context, call: Call, session: Session) => Answer | Promise<Answer>;
+
+const answer = (code: number, message: string): Answer => ({ code, message });
+
+// Resolves the body's token to its borrower; a missing, unknown or expired one is refused.
+function signedIn(operation: SignedOperation): Operation {
+  return (ctx, call) => {
+    const token = call.body.token;
+    if (typeof token !== 'string' || token === '') return answer(401, MSG.session);
+    const tokenHash = hashToken(token);
+    const user = ctx.store.userBySession(tokenHash, ctx.now());
+    if (!user) return answer(401, MSG.session);
+    return operation(ctx, call, { user, tokenHash });
+  };
+}
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+async function login(ctx: Context, call: Call): Promise<Answer> {
+  const telefono = call.body.telefono as string;
+  const password = call.body.password as string;
+  if (!TEN_DIGITS.test(telefono)) return answer(400, MSG.badPhone);
+
+  const attempt = ctx.limiter.begin(telefono, call.ip, ctx.now());
+  if (attempt === 'phone') return answer(429, MSG.lockedPhone);
+  if (attempt === 'address') return answer(429, MSG.lockedAddress);
+
+  const user = ctx.store.userByPhone(telefono);
+  const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
+  if (!user || !matches) return answer(401, MSG.badCredentials);
+
+  ctx.limiter.succeeded(attempt);
+  const token = newToken();
+  const now = ctx.now();
+  ctx.store.insertSession(hashToken(token), user.id, now, now + SESSION_TTL_MS);
+  return {
+    code: 202,
+    message: MSG.loginOk,
+    data: { token, email: user.email, nombreCompleto: user.nombre_completo, first_login: user.first_login },
+  };
+}
+
+function creditRecord(credit: CreditRow) {
+  return {
+    credito_id: credit.credito_id,
+    fecha_vencimiento: credit.fecha_vencimiento,
+    tipo_credito: credit.tipo_credito,
+    liquida: credit.liquida,
+    cuota_por_liquidar: credit.cuota_por_liquidar,
+    cuotas_total: credit.cuotas_total,
+    monto_pago: credit.monto_pago,
+    frecuencia: credit.frecuencia,
+    couta_liquidadas: credit.couta_liquidadas,
+    apply_renovacion: credit.apply_renovacion === 1,
+  };
+}
+
+const getHome = signedIn((ctx, _call, { user }) => ({
+  code: 202,
+  message: MSG.consulta,
+  creditoList: ctx.store.creditsOf(user.id).map(creditRecord),
+}));
+
+const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
+  const password = call.body.password as string;
+  if (password.length < 8) return answer(400, MSG.passwordShort);
+  if (password.length > 128) return answer(400, MSG.passwordLong);
+  const hash = await hashPassword(password, ctx.scryptCost);
+  ctx.store.updatePassword(user.id, hash);
+  // Whoever else held a session with the old password is signed out; this one stays.
+  ctx.store.deleteOtherSessions(user.id, tokenHash);
+  return answer(202, MSG.passwordOk);
+});
+
+// Answers the same whether or not the pair names an account, so it reveals nobody.
+function resetAccount(ctx: Context, call: Call): Answer {
+  const correo = (call.body.correo as string).trim();
+  const telefono = (call.body.telefono as string).trim();
+  const user = TEN_DIGITS.test(telefono) ? ctx.store.userByEmailAndPhone(correo, telefono) : undefined;
+  const now = ctx.now();
+  if (user && ctx.store.countPasswordResetsSince(user.id, now - 60 * 60 * 1000) < RESETS_PER_HOUR) {
+    const token = newToken();
+    const link = `${call.origin}/restablecer-contrasena?token=${token}`;
+    ctx.store.transaction(() => {
+      ctx.store.insertPasswordReset(hashToken(token), user.id, now, now + RESET_TTL_MS);
+      ctx.store.insertOutbox(
+        user.email,
+        'Restablece tu contraseña de VORLI',
+        `Hola, ${user.nombre_completo}:\n\nPara elegir una nueva contraseña abre este enlace durante la próxima hora:\n${link}\n\n` +
+          'Si no lo pediste, ignora este correo; tu contraseña no cambiará.',
+        now,
+      );
+    });
+  }
+  return answer(202, MSG.resetSent);
+}
+
+const getMovimiento = signedIn((ctx, _call, { user }) => ({
+  code: 202,
+  message: MSG.consulta,
+  movimientoList: ctx.store.movementsOf(user.id).map((m) => ({
+    titulo: m.titulo,
+    registro_fecha: m.registro_fecha,
+    registro_hora: m.registro_hora,
+    monto: m.monto,
+  })),
+}));
+
+const getPerfil = signedIn((_ctx, _call, { user }) => ({
+  code: 202,
+  message: MSG.consulta,
+  perfil: {
+    email: user.email,
+    nombre_completo: user.nombre_completo,
+    telefono_principal: user.telefono,
+    telefono_secundario: user.telefono_secundario,
+    domicilio: user.domicilio,
+    no_interior: user.no_interior,
+    no_exterior: user.no_exterior,
+    colonia: user.colonia,
+    cp: user.cp,
+    avatar: user.avatar,
+  },
+}));
+
+function photoRefusal(check: PhotoCheck & { ok: false }): Answer {
+  return check.reason === 'too-large' ? answer(413, MSG.photoTooLarge) : answer(400, MSG.notJpeg);
+}
+
+// The app sends the bare Base64 text; we keep it as a data URL, ready to be an image source.
+const updateAvatar = signedIn((ctx, call, { user }) => {
+  const base64 = call.body.avatar_base64 as string;
+  const check = decodeJpegBase64(base64);
+  if (!check.ok) return photoRefusal(check);
+  ctx.store.setAvatar(user.id, JPEG_DATA_URL_PREFIX + base64);
+  return answer(202, MSG.avatarOk);
+});
+
+const getNotificaciones = signedIn((ctx, _call, { user }) => ({
+  code: 202,
+  message: MSG.consulta,
+  notificacionList: ctx.store.notificationsOf(user.id).map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje })),
+}));
+
+// A renewal keeps the credit's frequency and number of payments, counted from today.
+function renewalDueDate(credit: CreditRow, from: Day): Day {
+  switch (credit.frecuencia) {
+    case 'DIARIO':
+      return addDays(from, credit.cuotas_total);
+    case 'QUINCENAL':
+      return addDays(from, credit.cuotas_total * 15);
+    case 'MENSUAL':
+      return addMonths(from, credit.cuotas_total);
+    default:
+      return addDays(from, credit.cuotas_total * 7);
+  }
+}
+
+const MONTO_TOO_HIGH = `El monto solicitado no puede ser mayor a ${formatPesos(MAX_RENEWAL_MONTO)}`;
+
+const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
+  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
+  if (!credit) return answer(404, MSG.creditNotFound);
+  if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
+  const monto = call.body.monto as number;
+  if (!(monto > 0)) return answer(400, MSG.montoPositive);
+  if (monto > MAX_RENEWAL_MONTO) return answer(400, MONTO_TOO_HIGH);
+  const importe = roundCents(monto - credit.liquida);
+  if (importe <= 0) {
+    return answer(
+      400,
+      `El monto solicitado debe ser mayor a lo que falta por liquidar de tu crédito (${formatPesos(credit.liquida)})`,
+    );
+  }
+  return {
+    code: 202,
+    message: MSG.renewalQuote,
+    importe_recibir: importe,
+    monto,
+    nuevo_vencimiento: formatDay(renewalDueDate(credit, today(ctx.now()))),
+  };
+});
+
+const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
+  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
+  if (!credit) return answer(404, MSG.creditNotFound);
+  if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
+  const monto = call.body.monto as number;
+  if (monto < 0) return answer(400, MSG.montoNegative);
+  if (monto > MAX_RENEWAL_MONTO) return answer(400, MONTO_TOO_HIGH);
+  const motivo = (call.body.motivo as string).trim();
+  ctx.store.insertRenewalRequest(user.id, credit.credito_id, monto, motivo, ctx.now());
+  return answer(202, MSG.renewalSent);
+});
+
+// Hands out an unguessable address of a statement drawn when it is fetched.
+const getEstadoCuenta = signedIn((ctx, call, { user }) => {
+  if (ctx.store.creditsOf(user.id).length === 0) return answer(404, MSG.noStatement);
+  const token = newToken();
+  const now = ctx.now();
+  ctx.store.insertStatement(hashToken(token), user.id, now, now + STATEMENT_TTL_MS);
+  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` };
+});
+
+const postComprobantePago = signedIn((ctx, call, { user }) => {
+  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
+  if (!credit) return answer(404, MSG.creditNotFound);
+  const check = decodeJpegDataUrl(call.body.comprobanteBase64 as string);
+  if (!check.ok) return photoRefusal(check);
+  ctx.store.insertComprobante(user.id, credit.credito_id, check.bytes, ctx.now());
+  return answer(202, MSG.receiptOk);
+});
+
+export const OPERATIONS: Record<OperationPath, Operation> = {
+  login,
+  'get-home': getHome,
+  'reset-password': resetPassword,
+  'reset-account': resetAccount,
+  'get-movimiento': getMovimiento,
+  'get-perfil': getPerfil,
+  'update-avatar': updateAvatar,
+  'get-notificaciones': getNotificaciones,
+  'get-credito-renovacion-monto': getCreditoRenovacionMonto,
+  'post-credito-renovacion': postCreditoRenovacion,
+  'get-estado-cuenta': getEstadoCuenta,
+  'post-comprobante-pago': postComprobantePago,
+};
+
+// The operations that carry a photograph get the large body limit.
+export const PHOTO_OPERATIONS: ReadonlySet<OperationPath> = new Set(['update-avatar', 'post-comprobante-pago']);

@@ -1,0 +1,275 @@
+// The main path of every operation against the seeded borrowers, and each operation's own
+// business refusals.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { MSG } from '../messages.ts';
+import { ANA, CARLOS, JORGE, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
+
+const CREDIT_FIELDS = [
+  'apply_renovacion',
+  'couta_liquidadas',
+  'credito_id',
+  'cuota_por_liquidar',
+  'cuotas_total',
+  'fecha_vencimiento',
+  'frecuencia',
+  'liquida',
+  'monto_pago',
+  'tipo_credito',
+];
+const DATE = /^\d{2}\/\d{2}\/\d{4}$/;
+
+let h: Harness;
+const tokens: Record<string, string> = {};
+before(async () => {
+  h = await start();
+  for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE })) tokens[name] = await h.login(who.telefono, who.password);
+});
+after(() => h.close());
+
+describe('login', () => {
+  test('answers the user record inside data', async () => {
+    const answer = await h.post('login', ANA);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.json.code, 202);
+    assert.deepEqual(Object.keys(answer.json.data).sort(), ['email', 'first_login', 'nombreCompleto', 'token']);
+    assert.equal(answer.json.data.nombreCompleto, 'Ana María López Ruiz');
+    assert.equal(answer.json.data.email, 'ana.lopez@example.com');
+    assert.equal(answer.json.data.first_login, 0);
+    assert.equal((await h.post('login', CARLOS)).json.data.first_login, 10);
+  });
+});
+
+describe('get-home', () => {
+  test('lists every credit with exactly the wire fields', async () => {
+    const answer = await h.post('get-home', { token: tokens.ANA });
+    assert.equal(answer.json.code, 202);
+    const list = answer.json.creditoList as Record<string, unknown>[];
+    assert.equal(list.length, 5);
+    for (const credit of list) {
+      assert.deepEqual(Object.keys(credit).sort(), CREDIT_FIELDS);
+      assert.match(credit.fecha_vencimiento as string, DATE);
+      assert.equal(typeof credit.apply_renovacion, 'boolean');
+      for (const field of ['credito_id', 'liquida', 'monto_pago', 'cuotas_total', 'cuota_por_liquidar', 'couta_liquidadas']) {
+        assert.equal(typeof credit[field], 'number', field);
+      }
+      assert.equal((credit.couta_liquidadas as number) + (credit.cuota_por_liquidar as number), credit.cuotas_total);
+    }
+    assert.deepEqual(list.map((c) => c.frecuencia).sort(), ['DIARIO', 'MENSUAL', 'QUINCENAL', 'REESTRUCTURA', 'SEMANAL']);
+    assert.equal(list.filter((c) => c.apply_renovacion).length, 2);
+  });
+
+  test('each borrower sees only their own credits', async () => {
+    const ids = async (token: string) =>
+      ((await h.post('get-home', { token })).json.creditoList as { credito_id: number }[]).map((c) => c.credito_id);
+    assert.deepEqual(await ids(tokens.CARLOS), [2001]);
+    assert.deepEqual(await ids(tokens.LUCIA), []);
+    assert.deepEqual(await ids(tokens.JORGE), [4001, 4002]);
+  });
+});
+
+describe('lists of the account', () => {
+  const cases = [
+    { who: 'ANA', movements: 14, notifications: 5 },
+    { who: 'CARLOS', movements: 12, notifications: 2 },
+    { who: 'LUCIA', movements: 0, notifications: 0 },
+    { who: 'JORGE', movements: 10, notifications: 1 },
+  ];
+  for (const { who, movements, notifications } of cases) {
+    test(`${who}: ${movements} movements, ${notifications} notifications`, async () => {
+      const m = await h.post('get-movimiento', { token: tokens[who] });
+      assert.equal(m.json.code, 202);
+      assert.equal(m.json.movimientoList.length, movements);
+      for (const row of m.json.movimientoList) {
+        assert.deepEqual(Object.keys(row).sort(), ['monto', 'registro_fecha', 'registro_hora', 'titulo']);
+        assert.equal(typeof row.monto, 'number');
+      }
+      const n = await h.post('get-notificaciones', { token: tokens[who] });
+      assert.equal(n.json.code, 202);
+      assert.equal(n.json.notificacionList.length, notifications);
+      for (const row of n.json.notificacionList) assert.deepEqual(Object.keys(row).sort(), ['mensaje', 'tipo', 'titulo']);
+    });
+  }
+
+  test('Ana shows payments, charges, a zero movement, every notification tipo and a long message', async () => {
+    const amounts = (await h.post('get-movimiento', { token: tokens.ANA })).json.movimientoList.map((m: any) => m.monto);
+    assert.ok(amounts.some((a: number) => a > 0) && amounts.some((a: number) => a < 0) && amounts.includes(0));
+    const list = (await h.post('get-notificaciones', { token: tokens.ANA })).json.notificacionList;
+    assert.deepEqual(list.map((n: any) => n.tipo).sort(), [10, 20, 30, 40, 50]);
+    assert.ok(list.some((n: any) => n.mensaje.length > 300 && n.mensaje.split('. ').length >= 3));
+  });
+});
+
+describe('get-perfil and update-avatar', () => {
+  const PROFILE_FIELDS = ['avatar', 'colonia', 'cp', 'domicilio', 'email', 'no_exterior', 'no_interior', 'nombre_completo', 'telefono_principal', 'telefono_secundario'];
+
+  test('Ana has a small JPEG picture, Carlos none and no interior number', async () => {
+    const ana = (await h.post('get-perfil', { token: tokens.ANA })).json;
+    assert.equal(ana.code, 202);
+    assert.deepEqual(Object.keys(ana.perfil).sort(), PROFILE_FIELDS);
+    assert.equal(ana.perfil.telefono_principal, ANA.telefono);
+    const prefix = 'data:image/jpeg;base64,';
+    assert.ok(ana.perfil.avatar.startsWith(prefix));
+    const picture = Buffer.from(ana.perfil.avatar.slice(prefix.length), 'base64');
+    assert.deepEqual([...picture.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+    assert.ok(picture.length < 10_000);
+
+    const carlos = (await h.post('get-perfil', { token: tokens.CARLOS })).json.perfil;
+    assert.equal(carlos.avatar, '');
+    assert.equal(carlos.no_interior, '');
+  });
+
+  test('a bare Base64 JPEG becomes the picture; anything else is refused and changes nothing', async () => {
+    const refused = ['', PNG_BYTES.toString('base64'), jpegDataUrl(), `${JPEG_BYTES.toString('base64')}#`];
+    for (const avatar_base64 of refused) {
+      const answer = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64 });
+      assert.deepEqual(answer.json, { code: 400, message: MSG.notJpeg }, avatar_base64);
+    }
+    assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, '');
+
+    const answer = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: JPEG_BYTES.toString('base64') });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.avatarOk });
+    assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, jpegDataUrl());
+  });
+});
+
+describe('get-credito-renovacion-monto', () => {
+  test('answers the amount to receive, the amount asked and the new due date', async () => {
+    // Credit 1001: DIARIO, 60 payments, 2,520.00 to settle; today is 23/12/2026.
+    const answer = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id: 1001, monto: 5000.5 });
+    assert.deepEqual(answer.json, {
+      code: 202,
+      message: MSG.renewalQuote,
+      importe_recibir: 2480.5,
+      monto: 5000.5,
+      nuevo_vencimiento: '21/02/2027',
+    });
+    // QUINCENAL, 12 payments: 180 days.
+    const quincenal = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id: 1003, monto: 3000 });
+    assert.equal(quincenal.json.nuevo_vencimiento, '21/06/2027');
+    assert.equal(quincenal.json.importe_recibir, 625);
+  });
+
+  const refusals = [
+    { name: 'another borrower’s credit', credito_id: 2001, monto: 5000, code: 404, message: MSG.creditNotFound },
+    { name: 'an unknown credit', credito_id: 9999, monto: 5000, code: 404, message: MSG.creditNotFound },
+    { name: 'a credit without renewal', credito_id: 1002, monto: 9000, code: 403, message: MSG.notRenewable },
+    { name: 'zero', credito_id: 1001, monto: 0, code: 400, message: MSG.montoPositive },
+    { name: 'a negative amount', credito_id: 1001, monto: -10, code: 400, message: MSG.montoPositive },
+    { name: 'above the maximum', credito_id: 1001, monto: 50_000.01, code: 400, message: /no puede ser mayor a \$50,000\.00/ },
+    { name: 'no more than what is owed', credito_id: 1001, monto: 2520, code: 400, message: /\$2,520\.00/ },
+  ];
+  for (const { name, credito_id, monto, code, message } of refusals) {
+    test(`refuses ${name}`, async () => {
+      const answer = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id, monto });
+      assert.equal(answer.json.code, code);
+      if (typeof message === 'string') assert.equal(answer.json.message, message);
+      else assert.match(answer.json.message, message);
+      assert.equal(answer.json.importe_recibir, undefined);
+    });
+  }
+});
+
+describe('post-credito-renovacion', () => {
+  test('records the request, with an amount of 0 and an empty reason allowed', async () => {
+    const before = h.app.store.count('renewal_requests');
+    const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto: 0, motivo: '' });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
+    assert.equal(h.app.store.count('renewal_requests'), before + 1);
+  });
+
+  test('refuses credits that are not the caller’s or do not qualify, recording nothing', async () => {
+    const before = h.app.store.count('renewal_requests');
+    const other = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 1001, monto: 0, motivo: 'x' });
+    assert.deepEqual(other.json, { code: 404, message: MSG.creditNotFound });
+    const notRenewable = await h.post('post-credito-renovacion', { token: tokens.JORGE, credito_id: 4002, monto: 0, motivo: '' });
+    assert.equal(notRenewable.json.code, 403);
+    assert.equal(h.app.store.count('renewal_requests'), before);
+  });
+});
+
+describe('post-comprobante-pago', () => {
+  test('stores a JPEG data URL for the caller’s credit', async () => {
+    const before = h.app.store.count('comprobantes');
+    const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1004, comprobanteBase64: jpegDataUrl() });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
+    const row = h.app.store.db.prepare('SELECT credito_id, imagen FROM comprobantes ORDER BY id DESC LIMIT 1').get() as any;
+    assert.equal(row.credito_id, 1004);
+    assert.deepEqual(Buffer.from(row.imagen), JPEG_BYTES);
+    assert.equal(h.app.store.count('comprobantes'), before + 1);
+  });
+
+  const notJpeg = [
+    { name: 'PNG bytes behind the JPEG prefix', value: `data:image/jpeg;base64,${PNG_BYTES.toString('base64')}` },
+    { name: 'a start-of-image marker without a following marker', value: jpegDataUrl(Buffer.from([0xff, 0xd8, 0x00, 0x10, 0x4a, 0x46])) },
+    { name: 'a PNG data URL', value: `data:image/png;base64,${JPEG_BYTES.toString('base64')}` },
+    { name: 'bare Base64 without the prefix', value: JPEG_BYTES.toString('base64') },
+    { name: 'characters outside Base64', value: `data:image/jpeg;base64,${JPEG_BYTES.toString('base64').slice(0, 12)}*!${'A'.repeat(2)}` },
+    { name: 'nothing after the prefix', value: 'data:image/jpeg;base64,' },
+  ];
+  for (const { name, value } of notJpeg) {
+    test(`refuses ${name}`, async () => {
+      const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1001, comprobanteBase64: value });
+      assert.deepEqual(answer.json, { code: 400, message: MSG.notJpeg });
+    });
+  }
+
+  test('refuses another borrower’s credit', async () => {
+    const answer = await h.post('post-comprobante-pago', { token: tokens.LUCIA, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    assert.deepEqual(answer.json, { code: 404, message: MSG.creditNotFound });
+  });
+});
+
+describe('get-estado-cuenta', () => {
+  test('hands out an absolute address on this server, a new one each time', async () => {
+    const first = await h.post('get-estado-cuenta', { token: tokens.ANA });
+    const second = await h.post('get-estado-cuenta', { token: tokens.ANA });
+    assert.equal(first.json.code, 202);
+    assert.match(first.json.estadoCuentaPdf, new RegExp(`^${h.origin}/estados/[A-Za-z0-9_-]{43}\\.pdf$`));
+    assert.notEqual(first.json.estadoCuentaPdf, second.json.estadoCuentaPdf);
+  });
+
+  test('a borrower without credits gets a refusal and no address', async () => {
+    const answer = await h.post('get-estado-cuenta', { token: tokens.LUCIA });
+    assert.deepEqual(answer.json, { code: 404, message: MSG.noStatement });
+  });
+});
+
+describe('reset-password', () => {
+  test('refuses short passwords, then changes it and ends the forced change', async () => {
+    const token = await h.login(CARLOS.telefono, CARLOS.password);
+    const elsewhere = await h.login(CARLOS.telefono, CARLOS.password);
+    assert.deepEqual((await h.post('reset-password', { token, password: '1234567' })).json, { code: 400, message: MSG.passwordShort });
+
+    const answer = await h.post('reset-password', { token, password: 'NuevaClave2027' });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.passwordOk });
+    assert.equal((await h.post('login', CARLOS)).json.code, 401);
+    const again = await h.post('login', { telefono: CARLOS.telefono, password: 'NuevaClave2027' });
+    assert.equal(again.json.data.first_login, 0);
+    // The session that changed it goes on; the others end.
+    assert.equal((await h.post('get-home', { token })).json.code, 202);
+    assert.equal((await h.post('get-home', { token: elsewhere })).json.code, 401);
+  });
+});
+
+describe('reset-account', () => {
+  test('answers the same whether or not the pair matches, and writes the e-mail only on a match', async () => {
+    const before = h.app.store.count('outbox');
+    const pairs = [
+      { correo: 'LUCIA.MARTINEZ@example.com ', telefono: LUCIA.telefono, sent: 1 },
+      { correo: 'otra@example.com', telefono: LUCIA.telefono, sent: 0 },
+      { correo: 'lucia.martinez@example.com', telefono: '5500000000', sent: 0 },
+      { correo: 'lucia.martinez@example.com', telefono: '55', sent: 0 },
+    ];
+    let expected = before;
+    for (const { correo, telefono, sent } of pairs) {
+      const answer = await h.post('reset-account', { correo, telefono });
+      assert.deepEqual(answer.json, { code: 202, message: MSG.resetSent }, correo);
+      expected += sent;
+      assert.equal(h.app.store.count('outbox'), expected, correo);
+    }
+    const mail = h.app.store.db.prepare('SELECT destinatario, cuerpo FROM outbox ORDER BY id DESC LIMIT 1').get() as any;
+    assert.equal(mail.destinatario, 'lucia.martinez@example.com');
+    assert.match(mail.cuerpo, new RegExp(`${h.origin}/restablecer-contrasena\\?token=[A-Za-z0-9_-]{43}`));
+  });
+});

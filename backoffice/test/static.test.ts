@@ -1,0 +1,79 @@
+// The built app served on the API's origin: files, the fallback of app routes to
+// index.html, cache rules by file name, compression.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { start, type Harness } from './support.ts';
+
+const INDEX = '<!doctype html><title>VORLI</title><app-root></app-root>';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+describe('with a built app', () => {
+  let h: Harness;
+  let www: string;
+  before(async () => {
+    www = mkdtempSync(join(tmpdir(), 'vorli-www-'));
+    writeFileSync(join(www, 'index.html'), INDEX);
+    writeFileSync(join(www, 'main-ABCD1234.js'), SCRIPT);
+    writeFileSync(join(www, 'styles-5INURTSO.css'), 'body{margin:0}');
+    writeFileSync(join(www, '.secret'), 'no');
+    mkdirSync(join(www, 'assets', 'imgs'), { recursive: true });
+    writeFileSync(join(www, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    h = await start({ wwwDir: www });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  const cases = [
+    { path: '/', status: 200, body: INDEX, cache: 'no-cache' },
+    { path: '/index.html', status: 200, body: INDEX, cache: 'no-cache' },
+    { path: '/tabs/home', status: 200, body: INDEX, cache: 'no-cache' },
+    { path: '/login?x=1', status: 200, body: INDEX, cache: 'no-cache' },
+    { path: '/main-ABCD1234.js', status: 200, body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+    { path: '/styles-5INURTSO.css', status: 200, body: 'body{margin:0}', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/imgs/logo.svg', status: 200, cache: 'no-cache' },
+    { path: '/assets/imgs/missing.png', status: 404 },
+    { path: '/main-ZZZZ9999.js', status: 404 },
+    { path: '/.secret', status: 404 },
+    { path: '/estados/unknown.pdf', status: 404 },
+  ];
+  for (const { path, status, body, cache } of cases) {
+    test(`GET ${path}`, async () => {
+      const response = await fetch(h.origin + path);
+      const text = await response.text();
+      assert.equal(response.status, status);
+      if (body !== undefined) assert.equal(text, body);
+      if (cache !== undefined) assert.equal(response.headers.get('cache-control'), cache);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      if (status === 404) assert.equal(text, 'No encontrado');
+    });
+  }
+
+  test('GET on the API is still refused as JSON, not answered with the app', async () => {
+    const response = await fetch(`${h.origin}/web/v1/wallet/get-home`);
+    assert.deepEqual(await response.json(), { code: 400, message: 'Solicitud no válida' });
+  });
+
+  for (const encoding of ['br', 'gzip']) {
+    test(`sends ${encoding} to a client that accepts it`, async () => {
+      const response = await fetch(`${h.origin}/main-ABCD1234.js`, { headers: { 'accept-encoding': encoding } });
+      assert.equal(response.headers.get('content-encoding'), encoding);
+      assert.equal(await response.text(), SCRIPT);
+    });
+  }
+});
+
+test('without a built app, pages are a plain 404', async () => {
+  const h = await start({ wwwDir: join(tmpdir(), 'vorli-no-such-dir') });
+  try {
+    const response = await fetch(`${h.origin}/tabs/home`);
+    assert.equal(response.status, 404);
+    assert.equal(await response.text(), 'No encontrado');
+  } finally {
+    await h.close();
+  }
+});
