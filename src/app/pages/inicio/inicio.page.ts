@@ -1,10 +1,240 @@
-import { Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline, sparklesOutline, walletOutline } from 'ionicons/icons';
+import { register } from 'swiper/element';
+import { FreeMode, Pagination } from 'swiper/modules';
+import type { SwiperContainer } from 'swiper/element';
 
+import {
+  CONTACTO_POP_CSS_CLASS,
+  ContactoPopComponent,
+} from '../../components/contacto-pop/contacto-pop.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { POPPASS_CSS_CLASS, PoppassComponent } from '../../components/poppass/poppass.component';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { isRecord, readNumber, readText } from '../../services/wallet.read';
+import { Credito } from '../../services/wallet.types';
+import { cardLook, describeFailure, readCreditos } from './inicio.credito';
+
+// The carousel element, registered once when this unit loads. The unit is preloaded right after
+// start-up, so the element exists before the home screen does, and the login screen's download
+// does not carry it. Only the core is registered: the modules travel with each carousel below.
+register();
+
+/** The pagination bullets and free mode, drawn inside the carousel's shadow root. */
+const CAROUSEL_STYLES = `
+.swiper-pagination{position:absolute;left:0;bottom:4px;width:100%;text-align:center;z-index:10}
+.swiper-pagination-bullet{display:inline-block;width:8px;height:8px;margin:0 4px;border-radius:4px;
+  background:var(--ion-color-medium,#636469);opacity:.35;transition:width .2s,opacity .2s}
+.swiper-pagination-bullet-active{width:20px;background:var(--ion-color-primary,#0b5e7e);opacity:1}
+.swiper-pagination-bullet:only-child{display:none}
+.swiper-pagination-lock{display:none}
+.swiper-free-mode>.swiper-wrapper{transition-timing-function:ease-out;margin:0 auto}`;
+
+/** The part of the refresher event that a load needs: a way to stop the indicator. */
+interface RefreshIndicator {
+  complete(): unknown;
+}
+
+/** A credit as drawn on its card. */
+interface Tarjeta {
+  credito: Credito;
+  titulo: string;
+  look: string | null;
+}
+
+/**
+ * The home screen: one card per credit in a carousel, the way to send a receipt or ask for a
+ * renewal from a card, and the entries to the payment points and the contact data.
+ */
 @Component({
   selector: 'app-inicio',
-  imports: [IonContent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    MoneyPipe,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './inicio.page.html',
   styleUrl: './inicio.page.scss',
 })
-export class InicioPage {}
+export class InicioPage {
+  private readonly auth = inject(AuthService);
+  private readonly local = inject(LocalService);
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+
+  /** The credits shown, one card each, in the order of the last applied answer. */
+  readonly credito = signal<Credito[]>([]);
+  /** Cards across the carousel's width: 1, or 1.2 so that the next card peeks in. */
+  readonly card_view = signal(1);
+  protected readonly tarjetas = signal<Tarjeta[]>([]);
+
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ chevronForwardOutline, sparklesOutline, walletOutline });
+
+    afterNextRender(() => {
+      const el = this.carousel()?.nativeElement;
+      if (!el || typeof el.initialize !== 'function') return;
+      Object.assign(el, {
+        modules: [Pagination, FreeMode],
+        pagination: { enabled: true },
+        freeMode: { enabled: true },
+        slidesPerView: this.card_view(),
+        injectStyles: [CAROUSEL_STYLES],
+      });
+      el.initialize();
+    });
+
+    // Slides per view follow `card_view` whenever it changes.
+    effect(() => {
+      const perView = this.card_view();
+      const el = this.carousel()?.nativeElement;
+      if (el?.swiper) el.slidesPerView = perView;
+    });
+
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Loads each time the screen has become visible, once its entrance has finished. */
+  ionViewDidEnter(): void {
+    this.cargar();
+  }
+
+  /** Pull-to-refresh: loads again and stops this pull's indicator when the load ends. */
+  refrescar(event: Event): void {
+    const target = event.target as Partial<RefreshIndicator> | null;
+    this.cargar(
+      target && typeof target.complete === 'function' ? (target as RefreshIndicator) : undefined,
+    );
+  }
+
+  /**
+   * The home load. Answers are applied in the order they arrive; each pull's indicator is
+   * stopped by the load it started, whatever the outcome.
+   */
+  cargar(indicator?: RefreshIndicator): void {
+    this.auth.myhome().subscribe({
+      next: (res) => {
+        stop(indicator);
+        if (this.destroyed) return;
+        if (isRecord(res) && readNumber(res['code']) === 10) return;
+        // An answer without a usable list leaves the cards as they were and is not applied.
+        const list = readCreditos(res);
+        if (!list) return;
+        this.mostrar(list);
+        void this.primerAcceso();
+      },
+      error: (err: unknown) => {
+        stop(indicator);
+        if (this.destroyed) return;
+        this.local.presentAlert('Alerta', describeFailure(err));
+      },
+    });
+  }
+
+  /** Receipt upload for this card's credit. */
+  enviarcomprobante(credito: Credito): void {
+    this.local.credito = { ...credito };
+    void this.nav.navigateRoot('/tabs/new-pago');
+  }
+
+  /** Renewal request for this card's credit. */
+  aplicarenovacion(credito: Credito): void {
+    this.local.credito = { ...credito };
+    void this.nav.navigateRoot('/tabs/renovacion');
+  }
+
+  puntosP(): void {
+    void this.nav.navigateRoot('/tabs/puntos-pago');
+  }
+
+  /** The lender's contact data, next to the tapped entry; closed by tapping outside it. */
+  async popMessage(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: ContactoPopComponent,
+      event,
+      translucent: true,
+      cssClass: CONTACTO_POP_CSS_CLASS,
+    });
+    await popover.present();
+  }
+
+  private mostrar(list: Credito[]): void {
+    this.credito.set(list);
+    this.tarjetas.set(
+      list.map((credito) => ({
+        credito,
+        titulo: credito.frecuencia.toUpperCase(),
+        look: cardLook(credito.frecuencia),
+      })),
+    );
+    this.card_view.set(list.length > 1 ? 1.2 : 1);
+  }
+
+  /** While the signed-in borrower must change the password, every applied load asks for it. */
+  private async primerAcceso(): Promise<void> {
+    if (this.auth.user.first_login !== 10) return;
+    const popover = await this.popovers.create({
+      component: PoppassComponent,
+      // At least 83 % of the screen wide, corners of 10 px.
+      cssClass: POPPASS_CSS_CLASS,
+      mode: 'ios',
+      backdropDismiss: false,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<unknown>();
+    const message = changeMessage(data);
+    if (message !== undefined) this.local.presentAlert('Actualizar contraseña', message);
+  }
+}
+
+function stop(indicator?: RefreshIndicator): void {
+  try {
+    indicator?.complete();
+  } catch {
+    // An indicator that is already gone needs no stopping.
+  }
+}
+
+/**
+ * The server's message handed back by the change-password popover after a successful change
+ * (`{ data: message }`), or `undefined` when it was closed without a change.
+ */
+function changeMessage(result: unknown): string | undefined {
+  if (result === undefined || result === null) return undefined;
+  if (isRecord(result)) return readText(result['data']);
+  return readText(result);
+}

@@ -1,0 +1,368 @@
+// `npm run bench`: performance figures of the app as a borrower meets them.
+// Builds the app against the stand-in, serves it with an in-memory stand-in, drives Debian's
+// Chromium at a phone profile and prints a table (and bench/results/bench.json) of:
+// bytes to a usable login and home screen, paint times under a slow network, interaction
+// latencies, heap growth over many tab cycles, the receipt payload of a 12 MP photo, and
+// Lighthouse scores. Figures are medians over several runs: the machine is shared and noisy.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+import { buildServer } from '../backoffice/server.ts';
+import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
+const OUT_DIR = 'bench/results';
+const WWW = join(tmpdir(), 'vorli-bench-www');
+const ANA = DEMO_ACCOUNTS[0];
+
+// 75th-percentile mobile data of the borrowers: 9 Mbit/s down, 100 ms round trip.
+const NETWORK = { offline: false, latency: 100, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (3e6 / 8) | 0 };
+const CPU_SLOWDOWN = 4;
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_BIN.');
+  process.exit(1);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+};
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+const ms = (t: number) => Math.round(t);
+
+// ---------------------------------------------------------------- build and serve
+console.log('Building the app (production, against the stand-in)...');
+rmSync(WWW, { recursive: true, force: true });
+execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], { stdio: 'ignore' });
+const wwwDir = join(WWW, 'browser');
+const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const browser: Browser = await chromium.launch({
+  executablePath: chromePath,
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
+const phone = { ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, locale: 'es-MX' };
+
+async function newContext(serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, serviceWorkers });
+}
+
+type Kind = 'html' | 'js' | 'css' | 'images' | 'fonts' | 'api' | 'other';
+function kindOf(type: string, mime: string, url: string): Kind {
+  if (url.includes('/web/v1/')) return 'api';
+  if (type === 'Document') return 'html';
+  if (type === 'Script' || mime.includes('javascript')) return 'js';
+  if (type === 'Stylesheet' || mime.includes('css')) return 'css';
+  if (type === 'Image' || mime.startsWith('image/')) return 'images';
+  if (type === 'Font' || mime.startsWith('font/')) return 'fonts';
+  return 'other';
+}
+
+/** Counts bytes on the wire (compressed, headers included) per kind, through the DevTools protocol. */
+async function meterBytes(cdp: CDPSession) {
+  const kinds = new Map<string, { type: string; mime: string; url: string }>();
+  const totals: Record<Kind, number> = { html: 0, js: 0, css: 0, images: 0, fonts: 0, api: 0, other: 0 };
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (e) =>
+    kinds.set(e.requestId, { type: e.type, mime: e.response.mimeType, url: e.response.url }),
+  );
+  cdp.on('Network.loadingFinished', (e) => {
+    const k = kinds.get(e.requestId);
+    if (k) totals[kindOf(k.type, k.mime, k.url)] += e.encodedDataLength;
+  });
+  return () => ({ ...totals, total: Object.values(totals).reduce((a, b) => a + b, 0) });
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** FCP and LCP of the current document, once the largest paint has settled. */
+async function paints(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ fcp: number; lcp: number }>((resolve) => {
+        let lcp = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) lcp = Math.max(lcp, e.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+          resolve({ fcp, lcp });
+        }, 1500);
+      }),
+  );
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Ingresar' });
+
+async function signIn(page: Page) {
+  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+  await loginButton(page).click();
+  await page.waitForURL(/\/tabs\/home$/);
+}
+
+/**
+ * Time from a tap to the first paint of `selector`, measured inside the page: the tap's time
+ * stamp, then a MutationObserver until the element exists, then the next animation frame.
+ */
+async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
+    w.__paintAt = new Promise<number>((resolve) => {
+      const done = () => requestAnimationFrame(() => resolve(performance.now()));
+      const visible = () => {
+        const el = document.querySelector(sel);
+        return !!el && !el.closest('.ion-page-hidden') && (el as HTMLElement).offsetParent !== null;
+      };
+      const obs = new MutationObserver(() => {
+        if (visible()) {
+          obs.disconnect();
+          done();
+        }
+      });
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+  }, selector);
+  await tap();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
+    return (await w.__paintAt) - w.__tapAt;
+  });
+}
+
+const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cycles: CYCLES };
+
+// ---------------------------------------------------------------- bytes to a usable screen
+{
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  const bytes = await meterBytes(cdp);
+  await page.goto(`${base}/login`);
+  await loginButton(page).waitFor();
+  await page.waitForTimeout(300);
+  const login = bytes();
+  await page.waitForLoadState('networkidle');
+  const loginIdle = bytes();
+  await signIn(page);
+  await page.locator('swiper-slide, .credit-card').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const home = bytes();
+  results['bytes'] = { login, loginWithPreload: loginIdle, homeAfterSignIn: home };
+  await ctx.close();
+}
+
+// ---------------------------------------------------------------- paints under a slow network
+{
+  const cold: { fcp: number; lcp: number }[] = [];
+  const cached: { fcp: number; lcp: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await newContext('allow');
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await throttle(cdp);
+    await page.goto(`${base}/login`);
+    await loginButton(page).waitFor();
+    cold.push(await paints(page));
+    // Let the service worker install and cache the shell, then come back.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 }).catch(() => undefined);
+    await page.waitForTimeout(1500);
+    await page.goto(`${base}/login`);
+    await loginButton(page).waitFor();
+    cached.push(await paints(page));
+    await ctx.close();
+  }
+  results['paints'] = {
+    network: '9 Mbit/s, 100 ms RTT, CPU x4',
+    coldFcp: ms(median(cold.map((p) => p.fcp))),
+    coldLcp: ms(median(cold.map((p) => p.lcp))),
+    cachedFcp: ms(median(cached.map((p) => p.fcp))),
+    cachedLcp: ms(median(cached.map((p) => p.lcp))),
+  };
+}
+
+// ---------------------------------------------------------------- interaction latencies
+{
+  const signInToCard: number[] = [];
+  const tabToContent: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await newContext();
+    const page = await ctx.newPage();
+    await page.goto(`${base}/login`);
+    await loginButton(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+    await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+    signInToCard.push(await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide'));
+    await page.waitForTimeout(500);
+    tabToContent.push(
+      await tapToPaint(page, () => page.locator('ion-tab-button[tab="notifi"]').click(), 'app-notificaciones ion-item, app-notificaciones ion-accordion, app-notificaciones .notificacion'),
+    );
+    await ctx.close();
+  }
+  results['latency'] = {
+    ingresarToFirstCard: ms(median(signInToCard)),
+    tabTapToContent: ms(median(tabToContent)),
+    note: 'stand-in on loopback answering at once; includes the requests',
+  };
+}
+
+// ---------------------------------------------------------------- heap over tab cycles
+{
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await page.goto(`${base}/login`);
+  await signIn(page);
+  const tabs = ['view-actividad', 'notifi', 'perfil', 'home'];
+  const cycle = async () => {
+    for (const tab of tabs) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await page.waitForURL(new RegExp(`/tabs/${tab}$`));
+      await page.waitForLoadState('networkidle');
+    }
+  };
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await cycle();
+  const after1 = await heap();
+  for (let i = 1; i < CYCLES; i++) await cycle();
+  const afterN = await heap();
+  results['heap'] = { after1KB: kb(after1), [`after${CYCLES}KB`]: kb(afterN), ratio: Math.round((afterN / after1) * 100) / 100 };
+  await ctx.close();
+}
+
+// ---------------------------------------------------------------- receipt payload of a 12 MP photo
+{
+  const photo = join(tmpdir(), 'vorli-bench-12mp.jpg');
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  // A camera-like 4000x3000 JPEG: smooth gradients, shapes and fine noise.
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 3000;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, '#d9d2c5');
+    grad.addColorStop(1, '#8a7f70');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 4000, 3000);
+    g.fillStyle = '#fff';
+    g.fillRect(900, 400, 2200, 2200);
+    g.fillStyle = '#222';
+    g.font = '90px sans-serif';
+    for (let y = 600; y < 2500; y += 140) g.fillText('PAGO 00123  $1,250.00  15/01/2027', 1000, y);
+    const img = g.getImageData(0, 0, 4000, 3000);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const n = (Math.random() - 0.5) * 18;
+      img.data[i] += n;
+      img.data[i + 1] += n;
+      img.data[i + 2] += n;
+    }
+    g.putImageData(img, 0, 0);
+    return c.toDataURL('image/jpeg', 0.92);
+  });
+  writeFileSync(photo, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  const inputBytes = readFileSync(photo).length;
+  await page.goto(`${base}/login`);
+  await signIn(page);
+  const times: number[] = [];
+  let payload = 0;
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    await page.locator('ion-button:has-text("Enviar comprobante de pago")').first().click();
+    await page.waitForURL(/new-pago$/);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Seleccionar fotografía' }).click();
+    await page.getByText('Abrir galería').click();
+    const start = Date.now();
+    await (await chooser).setFiles(photo);
+    await page.locator('app-new-pago img[src^="data:image/jpeg;base64,"]').waitFor();
+    times.push(Date.now() - start);
+    const req = page.waitForRequest('**/wallet/post-comprobante-pago');
+    await page.getByRole('button', { name: 'Enviar comprobante' }).click();
+    payload = JSON.parse((await req).postData() ?? '{}').comprobanteBase64?.length ?? 0;
+    await page.locator('button.alert-button').click();
+    await page.waitForURL(/\/tabs(\/home)?$/);
+  }
+  results['receipt'] = {
+    inputKB: kb(inputBytes),
+    payloadKB: kb(payload),
+    prepareMs: ms(median(times)),
+    note: 'prepare time includes the file hand-over to the page',
+  };
+  await ctx.close();
+}
+
+await browser.close();
+
+// ---------------------------------------------------------------- Lighthouse
+function lighthouse(url: string) {
+  const out = join(tmpdir(), `vorli-lh-${Date.now()}.json`);
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const run = spawnSync(
+    'lighthouse',
+    [url, '--quiet', '--no-enable-error-reporting', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices'],
+    { env: { ...process.env, CHROME_PATH: chromePath }, stdio: 'ignore' },
+  );
+  if (run.status !== 0) return { error: `lighthouse exited ${run.status}` };
+  const lhr = JSON.parse(readFileSync(out, 'utf8'));
+  const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: ms(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
+    tbtMs: ms(lhr.audits['total-blocking-time']?.numericValue ?? 0),
+  };
+}
+results['lighthouse'] = { login: lighthouse(`${base}/login`), home: lighthouse(`${base}/tabs/home`) };
+
+await app.close();
+
+// ---------------------------------------------------------------- report
+mkdirSync(OUT_DIR, { recursive: true });
+writeFileSync(join(OUT_DIR, 'bench.json'), JSON.stringify(results, null, 2));
+const b = results['bytes'] as Record<string, Record<string, number>>;
+const p = results['paints'] as Record<string, number>;
+const l = results['latency'] as Record<string, number>;
+const h = results['heap'] as Record<string, number>;
+const r = results['receipt'] as Record<string, number>;
+const lh = results['lighthouse'] as Record<string, Record<string, number>>;
+const rows: [string, string, string][] = [
+  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 150 KB'],
+  ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, ''],
+  ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, ''],
+  ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms'],
+  ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
+  ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms`, '< 100 ms + stand-in'],
+  ['tab tap to content painted', `${l.tabTapToContent} ms`, '< 100 ms + stand-in'],
+  [`heap after 1 / ${CYCLES} tab cycles`, `${h.after1KB} / ${h[`after${CYCLES}KB`]} KB (x${h.ratio})`, 'within 10%'],
+  ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB'],
+  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 95 / max / 100'],
+  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
+];
+const w0 = Math.max(...rows.map((x) => x[0].length));
+const w1 = Math.max(...rows.map((x) => x[1].length));
+console.log(`\nVORLI bench (medians of ${RUNS} runs; network ${NETWORK.latency} ms RTT, 9 Mbit/s, CPU x${CPU_SLOWDOWN} for paints)`);
+for (const [a, v, t] of rows) console.log(`${a.padEnd(w0)}  ${v.padEnd(w1)}  ${t}`);
+console.log(`\nJSON: ${join(OUT_DIR, 'bench.json')}`);

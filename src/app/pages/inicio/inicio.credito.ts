@@ -1,0 +1,89 @@
+// How the home screen reads the credits of `get-home` and describes a failed load.
+import { isRecord, readList, readNumber, readText } from '../../services/wallet.read';
+import { Credito } from '../../services/wallet.types';
+
+/** Card look per credit line, chosen by the exact (case-sensitive) value of `frecuencia`. */
+const LOOKS: Readonly<Record<string, string>> = {
+  DIARIO: 'diario',
+  SEMANAL: 'semanal',
+  QUINCENAL: 'quincenal',
+  MENSUAL: 'mensual',
+  REESTRUCTURA: 'reestructura',
+};
+
+/** The look's class suffix, or `null` for a value that has no look of its own. */
+export function cardLook(frecuencia: string): string | null {
+  return Object.hasOwn(LOOKS, frecuencia) ? LOOKS[frecuencia] : null;
+}
+
+/**
+ * One credit record with every field of the type it should have: a wrong or missing value
+ * becomes 0, an empty text or false, so that nothing shows as `NaN`, `undefined` or `null`.
+ */
+export function readCredito(raw: Record<string, unknown>): Credito {
+  return {
+    credito_id: readNumber(raw['credito_id']),
+    fecha_vencimiento: readText(raw['fecha_vencimiento']),
+    tipo_credito: readText(raw['tipo_credito']),
+    liquida: readNumber(raw['liquida']),
+    cuota_por_liquidar: readNumber(raw['cuota_por_liquidar']),
+    cuotas_total: readNumber(raw['cuotas_total']),
+    monto_pago: readNumber(raw['monto_pago']),
+    frecuencia: readText(raw['frecuencia']),
+    couta_liquidadas: readNumber(raw['couta_liquidadas']),
+    apply_renovacion: raw['apply_renovacion'] === true,
+  };
+}
+
+/** `creditoList` of an answer, or `undefined` when the answer carries no usable list. */
+export function readCreditos(body: unknown): Credito[] | undefined {
+  if (!isRecord(body)) return undefined;
+  return readList(body['creditoList'])
+    ?.filter((item) => !Array.isArray(item))
+    .map(readCredito);
+}
+
+/** Longest failure text shown in the alert; the rest is cut off. */
+export const FAILURE_TEXT_MAX = 1200;
+
+/**
+ * The failure of a request written out as JSON text for the alert. The HTTP client's error
+ * response serialises as it is; errors get their name and message (which JSON leaves out);
+ * circular references and functions are dropped and an overlong text is cut, so that the
+ * alert can always be shown.
+ */
+export function describeFailure(err: unknown): string {
+  // Objects on the path from the root to the value being written (as found, and as written
+  // out): meeting one of them again means a cycle.
+  const path: { found: object; written: object }[] = [];
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(err, function (this: unknown, _key: string, value: unknown) {
+      if (typeof value === 'bigint') return value.toString();
+      if (typeof value === 'function' || typeof value === 'symbol') return undefined;
+      if (value === null || typeof value !== 'object') return value;
+      while (path.length > 0 && path[path.length - 1].written !== this) path.pop();
+      if (path.some((step) => step.found === value)) return '[circular]';
+      const written =
+        value instanceof Error ? { ...value, name: value.name, message: value.message } : value;
+      path.push({ found: value, written });
+      return written;
+    });
+  } catch {
+    text = undefined;
+  }
+  // Nothing JSON can write (undefined, a hostile object): its plain text, never "[object …]".
+  if (text === undefined) {
+    const plain = safeString(err);
+    text = plain.startsWith('[object ') ? '{}' : JSON.stringify(plain);
+  }
+  return text.length > FAILURE_TEXT_MAX ? `${text.slice(0, FAILURE_TEXT_MAX)}…` : text;
+}
+
+function safeString(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[object]';
+  }
+}

@@ -1,0 +1,188 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { Observable, Subject, of } from 'rxjs';
+
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { Credito, HomeResponse, emptyUser } from '../../services/wallet.types';
+import { FAILURE_TEXT_MAX, describeFailure } from './inicio.credito';
+import { InicioPage } from './inicio.page';
+
+function credito(id: number, over: Partial<Credito> = {}): Credito {
+  return {
+    credito_id: id,
+    fecha_vencimiento: `0${id}/01/2027`,
+    tipo_credito: 'VORLI',
+    liquida: 1000 * id,
+    cuota_por_liquidar: id,
+    cuotas_total: 12,
+    monto_pago: 100 * id,
+    frecuencia: 'DIARIO',
+    couta_liquidadas: 12 - id,
+    apply_renovacion: id % 2 === 0,
+    ...over,
+  };
+}
+
+describe('InicioPage', () => {
+  let answers: Observable<HomeResponse>[];
+  let local: LocalService;
+  let picked: { route: string; credito: Credito }[];
+  let page: InicioPage;
+
+  beforeEach(() => {
+    answers = [];
+    picked = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AuthService,
+          useValue: { user: emptyUser(), myhome: () => answers.shift() ?? of({ code: 10 }) },
+        },
+        {
+          provide: NavController,
+          // What the shared record holds at the moment the navigation starts.
+          useValue: {
+            navigateRoot: (route: string) => {
+              picked.push({ route, credito: local.credito });
+              return Promise.resolve(true);
+            },
+          },
+        },
+        { provide: PopoverController, useValue: { create: vi.fn() } },
+      ],
+    });
+    local = TestBed.inject(LocalService);
+    vi.spyOn(local, 'presentAlert').mockImplementation(() => undefined);
+    page = TestBed.runInInjectionContext(() => new InicioPage());
+  });
+
+  it.each([
+    ['enviarcomprobante', '/tabs/new-pago'],
+    ['aplicarenovacion', '/tabs/renovacion'],
+  ] as const)('%s stores a copy of the tapped card credit before opening %s', (action, route) => {
+    const list = [credito(1), credito(2), credito(3)];
+    answers.push(of({ code: 202, creditoList: list }));
+    page.cargar();
+
+    page[action](page.credito()[1]);
+
+    expect(picked).toEqual([{ route, credito: list[1] }]);
+    expect(local.credito).not.toBe(page.credito()[1]);
+  });
+
+  it('a second pick replaces every field of the shared record', () => {
+    answers.push(
+      of({ code: 202, creditoList: [credito(2, { apply_renovacion: true }), credito(3)] }),
+    );
+    page.cargar();
+    page.aplicarenovacion(page.credito()[0]);
+    page.enviarcomprobante(page.credito()[1]);
+    expect(local.credito).toEqual(credito(3));
+    expect(local.credito.apply_renovacion).toBe(false);
+  });
+
+  it('applies answers in arrival order and stops each pull with its own load', () => {
+    const first = new Subject<HomeResponse>();
+    const second = new Subject<HomeResponse>();
+    answers.push(first, second);
+    const a = { complete: vi.fn() };
+    const b = { complete: vi.fn() };
+    page.cargar(a);
+    page.cargar(b);
+
+    second.next({ code: 202, creditoList: [credito(1), credito(2)] });
+    expect(b.complete).toHaveBeenCalledTimes(1);
+    expect(a.complete).not.toHaveBeenCalled();
+    expect(page.card_view()).toBe(1.2);
+
+    first.next({ code: 202, creditoList: [credito(3)] });
+    expect(a.complete).toHaveBeenCalledTimes(1);
+    expect(page.credito().map((c) => c.credito_id)).toEqual([3]);
+    expect(page.card_view()).toBe(1);
+  });
+
+  it.each([
+    ['code 10', { code: 10, creditoList: [] }],
+    ['no list', { code: 202 }],
+    ['a null list', { code: 202, creditoList: null }],
+    ['a list that is a number', { code: 202, creditoList: 5 }],
+  ])('%s leaves the cards and card_view as they were and stops the pull', (_label, body) => {
+    answers.push(of({ code: 202, creditoList: [credito(1), credito(2)] }));
+    page.cargar();
+    const indicator = { complete: vi.fn() };
+    answers.push(of(body as HomeResponse));
+    page.cargar(indicator);
+    expect(page.credito().map((c) => c.credito_id)).toEqual([1, 2]);
+    expect(page.card_view()).toBe(1.2);
+    expect(indicator.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load alerts "Alerta" with JSON text, keeps the cards and stops the pull', () => {
+    answers.push(of({ code: 202, creditoList: [credito(1)] }));
+    page.cargar();
+    const failure = new Subject<HomeResponse>();
+    answers.push(failure);
+    const indicator = { complete: vi.fn() };
+    page.cargar(indicator);
+    failure.error(
+      new HttpErrorResponse({
+        status: 0,
+        statusText: 'Unknown Error',
+        url: '/web/v1/wallet/get-home',
+      }),
+    );
+
+    expect(indicator.complete).toHaveBeenCalledTimes(1);
+    expect(page.credito()).toHaveLength(1);
+    const [header, message] = vi.mocked(local.presentAlert).mock.calls[0];
+    expect(header).toBe('Alerta');
+    expect(JSON.parse(message)).toMatchObject({ name: 'HttpErrorResponse', status: 0 });
+  });
+});
+
+describe('describeFailure', () => {
+  it('writes the HTTP client error response as it serialises', () => {
+    const err = new HttpErrorResponse({
+      status: 500,
+      statusText: 'Internal Server Error',
+      url: '/web/v1/wallet/get-home',
+      headers: new HttpHeaders({ 'content-type': 'text/html' }),
+      error: '<html>Fallo</html>',
+    });
+    expect(JSON.parse(describeFailure(err))).toEqual(JSON.parse(JSON.stringify(err)));
+  });
+
+  it('gives errors their name and message and survives cycles, throwing getters and big integers', () => {
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic['self'] = cyclic;
+    const shared = { n: 1 };
+    const err = Object.assign(new TypeError('Failed to fetch'), {
+      cause: cyclic,
+      big: 10n,
+      shared,
+      again: shared,
+    });
+    const parsed = JSON.parse(describeFailure(err));
+    expect(parsed).toMatchObject({ name: 'TypeError', message: 'Failed to fetch', big: '10' });
+    expect(parsed.cause).toEqual({ a: 1, self: '[circular]' });
+    expect(parsed.again).toEqual({ n: 1 });
+
+    const hostile = {
+      get boom(): never {
+        throw new Error('no');
+      },
+    };
+    expect(describeFailure(hostile)).toBe('{}');
+    expect(describeFailure(undefined)).toBe('"undefined"');
+    expect(describeFailure(Object.create(null))).toBe('{}');
+  });
+
+  it('cuts an overlong description', () => {
+    const text = describeFailure({ error: 'x'.repeat(50_000) });
+    expect(text.length).toBe(FAILURE_TEXT_MAX + 1);
+    expect(text.endsWith('…')).toBe(true);
+  });
+});
