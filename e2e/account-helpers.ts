@@ -1,0 +1,62 @@
+// Helpers shared by the browser tests of the account screens (movements, notifications,
+// profile, statement).
+import type { Page, Route } from '@playwright/test';
+
+import { expect, visiblePage } from './fixtures';
+
+/** Answers an operation with each body of `answers` in turn (the last one repeats). */
+export async function answerInTurn(page: Page, path: string, answers: (object | 'abort')[]) {
+  let call = 0;
+  const seen: unknown[] = [];
+  await page.route(`**/wallet/${path}`, async (route: Route) => {
+    seen.push(route.request().postDataJSON());
+    const answer = answers[Math.min(call++, answers.length - 1)];
+    if (answer === 'abort') await route.abort('connectionfailed');
+    else await route.fulfill({ json: answer });
+  });
+  return { calls: () => call, bodies: seen };
+}
+
+/** Quiet answers for the other tab screens, so a tab switch in a crafted test stays calm. */
+export async function quietTabs(page: Page) {
+  await page.route('**/wallet/get-home', (r) =>
+    r.fulfill({ json: { code: 202, creditoList: [] } }),
+  );
+  await page.route('**/wallet/get-notificaciones', (r) =>
+    r.fulfill({ json: { code: 202, notificacionList: [] } }),
+  );
+  await page.route('**/wallet/get-movimiento', (r) =>
+    r.fulfill({ json: { code: 202, movimientoList: [] } }),
+  );
+  await page.route('**/wallet/get-perfil', (r) => r.fulfill({ json: { code: 202, perfil: {} } }));
+}
+
+export async function openTab(page: Page, tab: 'home' | 'view-actividad' | 'notifi' | 'perfil') {
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+}
+
+/** Opens a route inside the running app, as typing its address would, keeping the session. */
+export async function openInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}
+
+/** The loading overlay is down: the request in flight has been answered and handled. */
+export async function settled(page: Page) {
+  await expect(page.locator('app-loader .overlay')).toBeHidden();
+}
+
+/** A pull-to-refresh gesture on the visible page's content. */
+export async function pull(page: Page) {
+  const box = await visiblePage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 10 });
+  await page.mouse.up();
+}

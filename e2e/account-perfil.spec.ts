@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs';
+
+import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import { answerInTurn, openTab, pull, quietTabs, settled } from './account-helpers';
+
+const DEFAULT_PICTURE = 'assets/icon/icon_perfil.png';
+const PICTURE = 'https://fotos.example/ana.png';
+const PNG = readFileSync(new URL('../src/assets/icon/icon-192.png', import.meta.url));
+
+const LABELS = [
+  'Nombres',
+  'Email',
+  'Teléfono celular',
+  'Teléfono de casa',
+  'Calle',
+  'N. Interior',
+  'N. Exterior',
+  'Colonia',
+  'C.P.',
+];
+
+function perfil(extra: Record<string, unknown> = {}) {
+  return {
+    nombre_completo: 'Ana Prueba',
+    email: 'ana@example.com',
+    telefono_principal: '5512345678',
+    telefono_secundario: '5587654321',
+    domicilio: 'Av. Insurgentes Sur',
+    no_interior: '5B',
+    no_exterior: '1234',
+    colonia: 'Del Valle',
+    cp: '03100',
+    ...extra,
+  };
+}
+
+/** The value box under each label, in screen order. */
+function boxes(page: import('@playwright/test').Page) {
+  return visiblePage(page).locator('dl.datos dd');
+}
+
+async function pictureShown(page: import('@playwright/test').Page) {
+  return visiblePage(page)
+    .locator('img.foto')
+    .evaluate((img: HTMLImageElement) => ({
+      src: img.getAttribute('src'),
+      drawn: img.complete && img.naturalWidth > 0,
+    }));
+}
+
+async function pullAndWait(page: import('@playwright/test').Page, calls: () => number) {
+  const before = calls();
+  await pull(page);
+  await expect.poll(calls).toBe(before + 1);
+  await settled(page);
+  // Stopped, and back at rest (ready for the next pull).
+  await expect(visiblePage(page).locator('ion-refresher')).not.toHaveClass(
+    /refresher-(refreshing|active)/,
+  );
+}
+
+test("ANA's profile: her picture and the nine values under their labels", async ({ page }) => {
+  await signIn(page, ANA);
+  await openTab(page, 'perfil');
+  const screen = visiblePage(page);
+  await expect(screen.locator('dl.datos dt')).toHaveText(LABELS);
+  await expect(boxes(page)).toHaveText([
+    'Ana María López Ruiz',
+    'ana.lopez@example.com',
+    ANA.telefono,
+    '5587654321',
+    'Av. Insurgentes Sur',
+    'Depto. 5B',
+    '1234',
+    'Del Valle',
+    '03100',
+  ]);
+  await expect.poll(async () => (await pictureShown(page)).drawn).toBe(true);
+  expect((await pictureShown(page)).src).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(screen.getByRole('button', { name: 'Cambiar Contraseña' })).toBeVisible();
+});
+
+test('the picture: an address, kept when absent, default when empty, unsafe or broken; a missing value empties its box', async ({
+  page,
+}) => {
+  await page.route('https://fotos.example/**', (route) =>
+    route.request().url() === PICTURE
+      ? route.fulfill({ body: PNG, contentType: 'image/png' })
+      : route.fulfill({ status: 404, body: 'no existe' }),
+  );
+  const { colonia: _colonia, ...sinColonia } = perfil();
+  const unsafe = [
+    'javascript:alert(1)',
+    ' JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=',
+    'https://fotos.example/no-existe.png',
+  ];
+  const answers = await answerInTurn(page, 'get-perfil', [
+    { code: 202, perfil: perfil({ avatar: PICTURE }) },
+    { code: 202, perfil: { ...sinColonia, nombre_completo: 'Ana Segunda' } },
+    { code: 202, perfil: perfil({ avatar: '' }) },
+    { code: 202, perfil: perfil({ avatar: PICTURE }) },
+    // A refusal that carries a profile is applied like any other; null counts as absent.
+    { code: 401, message: 'Sesión expirada', perfil: perfil({ avatar: null, cp: '99999' }) },
+    ...unsafe.flatMap((avatar) => [
+      { code: 202, perfil: perfil({ avatar }) },
+      { code: 202, perfil: perfil({ avatar: PICTURE }) },
+    ]),
+  ]);
+  await page.goto('/tabs/perfil');
+  await expect(boxes(page).nth(7)).toHaveText('Del Valle');
+  await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+
+  // No avatar member: the picture stays; no colonia: its box empties, the others are replaced.
+  await pullAndWait(page, answers.calls);
+  await expect(boxes(page).nth(0)).toHaveText('Ana Segunda');
+  await expect(boxes(page).nth(7)).toHaveText('');
+  expect(await pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+
+  await pullAndWait(page, answers.calls);
+  await expect.poll(() => pictureShown(page)).toEqual({ src: DEFAULT_PICTURE, drawn: true });
+  await expect(boxes(page).nth(7)).toHaveText('Del Valle');
+
+  await pullAndWait(page, answers.calls);
+  await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  await pullAndWait(page, answers.calls);
+  await expect(boxes(page).nth(8)).toHaveText('99999');
+  expect(await pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+
+  for (const avatar of unsafe) {
+    await pullAndWait(page, answers.calls);
+    await expect
+      .poll(() => pictureShown(page), avatar)
+      .toEqual({ src: DEFAULT_PICTURE, drawn: true });
+    await pullAndWait(page, answers.calls);
+    await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  }
+});
+
+test('coming back to the tab makes no request, a pull does; a failed pull changes nothing and stops the indicator', async ({
+  page,
+}) => {
+  await signIn(page, ANA);
+  const loads: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/wallet/get-perfil') && loads.push(r.url()));
+  await openTab(page, 'perfil');
+  await expect(boxes(page).nth(0)).toHaveText('Ana María López Ruiz');
+  expect(loads).toHaveLength(1);
+
+  await openTab(page, 'home');
+  await openTab(page, 'perfil');
+  await page.waitForTimeout(500);
+  expect(loads).toHaveLength(1);
+
+  await pullAndWait(page, () => loads.length);
+
+  let fail!: () => void;
+  const failing = new Promise<void>((resolve) => (fail = resolve));
+  await page.route('**/wallet/get-perfil', async (route) => {
+    await failing;
+    await route.abort('connectionfailed');
+  });
+  const refresher = visiblePage(page).locator('ion-refresher');
+  await pull(page);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  fail();
+  await settled(page);
+  await expect(refresher).not.toHaveClass(/refresher-(refreshing|active)/);
+  await expect(boxes(page).nth(0)).toHaveText('Ana María López Ruiz');
+  await expect(boxes(page).nth(7)).toHaveText('Del Valle');
+  expect((await pictureShown(page)).src).toMatch(/^data:image\/jpeg;base64,/);
+});
+
+test('"Cambiar Contraseña": the close control shows nothing, a successful change shows the server message', async ({
+  page,
+}) => {
+  await quietTabs(page);
+  await page.route('**/wallet/reset-password', (route) =>
+    route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
+  );
+  await page.goto('/tabs/perfil');
+  const open = visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' });
+  const popover = page.locator('ion-popover.pop-selec');
+
+  await open.click();
+  await expect(popover.getByText('Actualizar Contraseña')).toBeVisible();
+  // The backdrop does not close it.
+  await page.mouse.click(10, 10);
+  await page.waitForTimeout(300);
+  await expect(popover).toBeVisible();
+  await popover.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(popover).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await open.click();
+  for (const field of ['Contraseña Anterior', 'Contraseña Nueva', 'Confirmar Contraseña']) {
+    await popover
+      .locator(`ion-input[placeholder="${field}"] input:not(.cloned-input)`)
+      .fill('Nueva2027');
+  }
+  await popover.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(popover).toHaveCount(0);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Actualizar contraseña');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'Tu contraseña se actualizó correctamente',
+  );
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+  // The profile stays as it was.
+  await expect(open).toBeVisible();
+});
