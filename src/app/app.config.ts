@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Pages stay alive in their histories instead of being rebuilt on every visit.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({}),
+    // Popover and modal props reach the components' signal inputs.
+    provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
     // Every screen is its own unit, all fetched in the background right after start-up.

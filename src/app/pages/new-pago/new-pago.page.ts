@@ -1,10 +1,89 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cameraOutline, closeCircle, paperPlaneOutline } from 'ionicons/icons';
 
+import { FOTO_CAMARA } from '../../components/popselec/popselec.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { PhotoService } from '../../services/photo.service';
+import { readNumber, readText } from '../../services/wallet.read';
+import { Credito, emptyCredito } from '../../services/wallet.types';
+
+/** Sends the photograph of a payment receipt for the credit picked on the home screen. */
 @Component({
   selector: 'app-new-pago',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, MoneyPipe],
   templateUrl: './new-pago.page.html',
   styleUrl: './new-pago.page.scss',
 })
-export class NewPagoPage {}
+export class NewPagoPage {
+  private readonly auth = inject(AuthService);
+  private readonly local = inject(LocalService);
+  private readonly nav = inject(NavController);
+  private readonly photos = inject(PhotoService);
+
+  /** The credit the receipt is for, as the home screen stored it. */
+  readonly credito = signal<Credito>(emptyCredito());
+  /** The chosen photograph as a JPEG data URL; empty while there is none. */
+  readonly img_evidencia = signal('');
+
+  // The record comes from the server as it was sent: texts are read defensively.
+  protected readonly frecuencia = computed(() => readText(this.credito().frecuencia).toUpperCase());
+  protected readonly pendientes = computed(() => readText(this.credito().cuota_por_liquidar));
+  protected readonly vencimiento = computed(() => readText(this.credito().fecha_vencimiento));
+
+  constructor() {
+    addIcons({ cameraOutline, closeCircle, paperPlaneOutline });
+  }
+
+  /** Each visit starts from the credit last picked and without a photograph. */
+  ionViewWillEnter(): void {
+    this.photos.cancel();
+    this.credito.set(this.local.credito);
+    this.img_evidencia.set('');
+  }
+
+  async opcionselect(): Promise<void> {
+    const fuente = await this.photos.chooseSource();
+    if (fuente === undefined) return;
+    if (fuente === FOTO_CAMARA) await this.Tomarfoto();
+    else await this.AbrirGaleria();
+  }
+
+  async Tomarfoto(): Promise<void> {
+    this.guardar(await this.photos.takePhoto());
+  }
+
+  async AbrirGaleria(): Promise<void> {
+    this.guardar(await this.photos.pickFromGallery());
+  }
+
+  quitar(): void {
+    this.img_evidencia.set('');
+  }
+
+  aviso(): void {
+    this.auth
+      .sendcomprobantepago(readNumber(this.credito().credito_id), this.img_evidencia())
+      .subscribe({
+        next: (res) => {
+          this.local.presentAlert('Comprobante de pago', readText(res.message));
+          // Back to the home screen at once; the alert stays over it until "Ok".
+          if (readNumber(res.code) === 202) void this.nav.navigateBack('/tabs/home');
+        },
+        // No answer at all: the photograph stays for another try.
+        error: () => undefined,
+      });
+  }
+
+  /** No picture (closed, cancelled, refused, undecodable) leaves the screen as it was. */
+  private guardar(foto: string | null): void {
+    if (foto) this.img_evidencia.set(foto);
+  }
+}

@@ -1,0 +1,414 @@
+// Payment receipt: the photo source chooser, the gallery and the camera in Chromium, the
+// re-encoding to a real JPEG, and the upload with its answers.
+import { writeFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+
+import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import {
+  type FileSpec,
+  JPEG_PREFIX,
+  browserJpeg,
+  cameraLikeJpeg,
+  decodeReceipt,
+  exifSegment,
+  pixelAt,
+  pngFile,
+  withExif,
+} from './fixtures/images';
+
+type Answer = Record<string, unknown> | 'abort';
+
+/** Answers the uploads in turn (the last answer repeats) and records their bodies. */
+async function answerUploads(page: Page, ...answers: Answer[]) {
+  const bodies: Record<string, unknown>[] = [];
+  await page.route('**/wallet/post-comprobante-pago', async (route) => {
+    bodies.push(route.request().postDataJSON());
+    const answer = answers[Math.min(bodies.length - 1, answers.length - 1)];
+    if (answer === 'abort') await route.abort('connectionfailed');
+    else await route.fulfill({ json: answer });
+  });
+  return bodies;
+}
+
+async function openReceipt(page: Page) {
+  await page.goto('/tabs/new-pago');
+  await expect(
+    visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }),
+  ).toBeVisible();
+}
+
+/** Opens the chooser and waits until it has finished coming in (taps during that are lost). */
+async function openChooser(page: Page) {
+  const presented = page.evaluate(
+    () =>
+      new Promise((done) =>
+        document.addEventListener('ionPopoverDidPresent', done, { once: true }),
+      ),
+  );
+  await visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }).click();
+  await presented;
+  await expect(page.locator('ion-popover app-popselec')).toBeVisible();
+}
+
+/** Chooser, "Abrir galería", then the file (or no file: a cancelled choice). */
+async function pickFromGallery(page: Page, file: FileSpec | string | []) {
+  await openChooser(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Abrir galería' }).click();
+  await (await chooser).setFiles(file);
+}
+
+const preview = (page: Page) =>
+  visiblePage(page).getByRole('img', { name: 'Fotografía del comprobante' });
+const sendButton = (page: Page) =>
+  visiblePage(page).getByRole('button', { name: 'Enviar comprobante' });
+const alert = (page: Page) => page.locator('ion-alert');
+
+test('opened without a picked credit it shows the initial record, and a send carries credito_id 0', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, { code: 400, message: 'Crédito no encontrado' });
+  await openReceipt(page);
+  const screen = visiblePage(page);
+  await expect(screen.locator('.titulo')).toHaveText('Comprobante de pago');
+  await expect(screen.locator('.frecuencia')).toHaveText('');
+  await expect(screen.locator('.fila')).toHaveText([
+    'Saldo al día:$0.00',
+    'Pagos pendientes:0',
+    'Total para liquidar:$0.00',
+    'Fecha de vencimiento:',
+  ]);
+  await expect(sendButton(page)).toHaveCount(0);
+
+  await pickFromGallery(page, pngFile(300, 200));
+  await expect(preview(page)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Seleccionar fotografía' })).toHaveCount(0);
+  await sendButton(page).click();
+  await expect(alert(page).locator('.alert-message')).toHaveText('Crédito no encontrado');
+  expect(bodies).toHaveLength(1);
+  expect(Object.keys(bodies[0])).toEqual(['token', 'credito_id', 'comprobanteBase64']);
+  expect(bodies[0]).toMatchObject({ token: '', credito_id: 0 });
+});
+
+test('a transparent PNG of 2400×1800 is sent as a real JPEG of 1600×1200, on white', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, { code: 202, message: 'Recibido' });
+  await openReceipt(page);
+  await pickFromGallery(page, pngFile(2400, 1800, [11, 94, 126]));
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+
+  const dataUrl = bodies[0]['comprobanteBase64'] as string;
+  const jpeg = decodeReceipt(dataUrl);
+  expect([jpeg.jpeg[0], jpeg.jpeg[1], jpeg.jpeg[2]]).toEqual([0xff, 0xd8, 0xff]);
+  expect([jpeg.width, jpeg.height]).toEqual([1600, 1200]);
+  // Left half was transparent: white, not the black a plain JPEG encoding gives.
+  const [r, g, b] = await pixelAt(page, dataUrl, 200, 600);
+  expect(Math.min(r, g, b)).toBeGreaterThan(245);
+  const [r2, g2, b2] = await pixelAt(page, dataUrl, 1400, 600);
+  expect(Math.abs(r2 - 11) + Math.abs(g2 - 94) + Math.abs(b2 - 126)).toBeLessThan(20);
+});
+
+test('a photo with EXIF orientation and location data arrives upright and without metadata', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  // Stored 300 wide and 200 high, recorded with the phone turned: upright it is 200×300.
+  const stored = withExif(
+    await browserJpeg(page, 300, 200),
+    exifSegment(6, 'GPS 19.432608 -99.133209'),
+  );
+  await pickFromGallery(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: stored });
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+
+  const jpeg = decodeReceipt(bodies[0]['comprobanteBase64']);
+  expect([jpeg.width, jpeg.height]).toEqual([200, 300]);
+  expect(jpeg.hasExif).toBe(false);
+  expect(jpeg.jpeg.includes('19.432608')).toBe(false);
+});
+
+test('a refusal keeps the photo and a second tap sends it again; an acceptance returns home with the alert', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(
+    page,
+    { code: 400, message: 'La fotografía no es legible' },
+    { code: 202, message: 'Recibimos tu comprobante' },
+  );
+  await openReceipt(page);
+  await pickFromGallery(page, pngFile(320, 240));
+  await sendButton(page).click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('Comprobante de pago');
+  await expect(alert(page).locator('.alert-message')).toHaveText('La fotografía no es legible');
+  await alert(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+  await expect(preview(page)).toBeVisible();
+
+  await sendButton(page).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(alert(page).locator('.alert-message')).toHaveText('Recibimos tu comprobante');
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]['comprobanteBase64']).toBe(bodies[0]['comprobanteBase64']);
+  expect(String(bodies[0]['comprobanteBase64']).startsWith(JPEG_PREFIX)).toBe(true);
+  await alert(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(alert(page)).toHaveCount(0);
+});
+
+test('an answer without message shows the header alone; no answer at all shows nothing and keeps the photo', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, 'abort', { code: 500 });
+  await openReceipt(page);
+  await pickFromGallery(page, pngFile(320, 240));
+  await sendButton(page).click();
+  await expect.poll(() => bodies.length).toBe(1);
+  await expect(page.locator('app-loader .overlay')).toBeHidden();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(preview(page)).toBeVisible();
+
+  // The screen still works: the same photo goes out again.
+  await sendButton(page).click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('Comprobante de pago');
+  await expect(alert(page).locator('.alert-message')).toHaveText('');
+  expect(bodies[1]['comprobanteBase64']).toBe(bodies[0]['comprobanteBase64']);
+});
+
+test('closing the chooser, cancelling the library or an unreadable file changes nothing and shows nothing', async ({
+  page,
+}) => {
+  let chooserOpened = 0;
+  page.on('filechooser', () => chooserOpened++);
+  await openReceipt(page);
+
+  // Backdrop, then the close control: neither the library nor the camera opens.
+  await openChooser(page);
+  await page.mouse.click(20, 780);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await openChooser(page);
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  expect(chooserOpened).toBe(0);
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+
+  const noPicture: [string, FileSpec | []][] = [
+    ['no file chosen', []],
+    [
+      'a HEIC the browser cannot decode',
+      {
+        name: 'IMG_0002.heic',
+        mimeType: 'image/heic',
+        buffer: Buffer.from('ftypheic-not-decodable'),
+      },
+    ],
+    [
+      'a corrupt JPEG',
+      {
+        name: 'roto.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      },
+    ],
+    [
+      'a file that is not an image',
+      { name: 'recibo.txt', mimeType: 'text/plain', buffer: Buffer.from('recibo') },
+    ],
+  ];
+  for (const [label, file] of noPicture) {
+    await pickFromGallery(page, file);
+    await expect(page.locator('ion-popover'), label).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(preview(page), label).toHaveCount(0);
+    await expect(
+      visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }),
+      label,
+    ).toBeVisible();
+    await expect(alert(page), label).toHaveCount(0);
+  }
+
+  // Nothing is stuck: the next pick works.
+  await pickFromGallery(page, pngFile(320, 240));
+  await expect(preview(page)).toBeVisible();
+});
+
+test('the remove control and a new choice replace the photo: only the last one is sent', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  await pickFromGallery(page, pngFile(300, 200));
+  await expect(preview(page)).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Quitar fotografía' }).click();
+  await expect(preview(page)).toHaveCount(0);
+  await expect(sendButton(page)).toHaveCount(0);
+  await pickFromGallery(page, pngFile(200, 300));
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+  expect(bodies).toHaveLength(1);
+  const jpeg = decodeReceipt(bodies[0]['comprobanteBase64']);
+  expect([jpeg.width, jpeg.height]).toEqual([200, 300]);
+});
+
+test('a photo taken with the camera (fake webcam) is sent as a real JPEG', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  await openChooser(page);
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  const video = page.locator('pwa-camera video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(2);
+  await page.locator('pwa-camera .shutter').click();
+  await page.locator('pwa-camera .accept-use').click();
+  await expect(preview(page)).toBeVisible();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+  const jpeg = decodeReceipt(bodies[0]['comprobanteBase64']);
+  expect(Math.max(jpeg.width, jpeg.height)).toBeLessThanOrEqual(1600);
+  expect(jpeg.width).toBeGreaterThan(0);
+});
+
+test('closing the camera changes nothing; with the camera permission refused it does not open at all', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  await openReceipt(page);
+  await openChooser(page);
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(page.locator('pwa-camera .close')).toBeVisible({ timeout: 15_000 });
+  await page.locator('pwa-camera .close').click();
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(preview(page)).toHaveCount(0);
+
+  // Refused: the browser answers "denied" for the camera.
+  await page.evaluate(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === ('camera' as PermissionName)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        : query(d);
+  });
+  await openChooser(page);
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(alert(page)).toHaveCount(0);
+  await expect(
+    visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }),
+  ).toBeVisible();
+  // And the library still works.
+  await pickFromGallery(page, pngFile(320, 240));
+  await expect(preview(page)).toBeVisible();
+});
+
+test('a 12-megapixel camera photo is re-encoded small enough for mobile data', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  const original = await cameraLikeJpeg(page);
+  const path = testInfo.outputPath('foto-12mp.jpg');
+  await writeFile(path, original);
+
+  await openChooser(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Abrir galería' }).click();
+  const started = Date.now();
+  await (await chooser).setFiles(path);
+  await expect(preview(page)).toBeVisible({ timeout: 20_000 });
+  const elapsed = Date.now() - started;
+
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+  const dataUrl = bodies[0]['comprobanteBase64'] as string;
+  const jpeg = decodeReceipt(dataUrl);
+  expect([jpeg.width, jpeg.height]).toEqual([1600, 1200]);
+  const figures = {
+    original: `${original.length} bytes, 4000×3000`,
+    jpeg: `${jpeg.bytes} bytes, ${jpeg.width}×${jpeg.height}`,
+    payload: `${dataUrl.length} characters`,
+    pickToPreviewMs: elapsed,
+  };
+  testInfo.annotations.push({ type: 'receipt-12mp', description: JSON.stringify(figures) });
+  console.log('receipt from a 12-megapixel photo:', figures);
+  expect(original.length).toBeGreaterThan(2_000_000);
+  expect(jpeg.bytes).toBeLessThan(600_000);
+});
+
+test('through the home screen: each visit takes the newest credit and starts without a photo', async ({
+  page,
+}) => {
+  const bodies = await answerUploads(page, { code: 400, message: 'Intenta de nuevo' });
+  await signIn(page, ANA);
+  const home = visiblePage(page);
+  await home
+    .locator('swiper-slide')
+    .first()
+    .getByRole('button', { name: 'Enviar comprobante de pago' })
+    .click();
+  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+  const screen = visiblePage(page);
+  await expect(screen.locator('.frecuencia')).toHaveText('DIARIO');
+  await expect(screen.locator('.fila')).toHaveText([
+    'Saldo al día:$150.00',
+    'Pagos pendientes:18',
+    'Total para liquidar:$2,520.00',
+    'Fecha de vencimiento:28/01/2027',
+  ]);
+  await pickFromGallery(page, pngFile(320, 240));
+  await expect(preview(page)).toBeVisible();
+
+  // Back to the home screen, then the second card.
+  await screen.getByRole('button', { name: 'Regresar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  const carousel = visiblePage(page).locator('swiper-container');
+  await carousel.evaluate(
+    (el: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
+      el.swiper.slideTo(1, 0),
+  );
+  await carousel
+    .locator('swiper-slide')
+    .nth(1)
+    .getByRole('button', { name: 'Enviar comprobante de pago' })
+    .click();
+  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+  const again = visiblePage(page);
+  await expect(again.locator('.frecuencia')).toHaveText('SEMANAL');
+  await expect(again.locator('.fila').first()).toHaveText('Saldo al día:$625.50');
+  await expect(preview(page)).toHaveCount(0);
+  await pickFromGallery(page, pngFile(320, 240));
+  await sendButton(page).click();
+  await expect(alert(page)).toBeVisible();
+  expect(bodies.map((b) => b['credito_id'])).toEqual([1002]);
+});
+
+test('the stand-in accepts the receipt, and the home screen is shown with the alert over it', async ({
+  page,
+}) => {
+  await signIn(page, ANA);
+  await visiblePage(page)
+    .locator('swiper-slide')
+    .first()
+    .getByRole('button', { name: 'Enviar comprobante de pago' })
+    .click();
+  await pickFromGallery(page, pngFile(1200, 1600));
+  await sendButton(page).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(alert(page).locator('.alert-title')).toHaveText('Comprobante de pago');
+  await expect(alert(page).locator('.alert-message')).toHaveText(
+    'Recibimos tu comprobante, lo validaremos en las próximas 24 horas.',
+  );
+  await alert(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(visiblePage(page).locator('swiper-slide').first()).toBeVisible();
+});

@@ -1,0 +1,239 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular/popover-controller';
+
+import { PopselecComponent } from '../components/popselec/popselec.component';
+import { PHOTO_DEVICE, PhotoService, toJpegDataUrl } from './photo.service';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+/** A promise settled from outside, as a camera that answers late. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Canvas, decoding and fetch as the browser gives them, recorded. */
+function fakeImaging(size: { width: number; height: number } = { width: 4000, height: 3000 }) {
+  const drawn: string[] = [];
+  const ctx = {
+    fillStyle: '',
+    imageSmoothingEnabled: false,
+    imageSmoothingQuality: 'low',
+    fillRect: vi.fn(() => drawn.push(`fill ${ctx.fillStyle}`)),
+    drawImage: vi.fn((_b: unknown, _x: number, _y: number, w: number, h: number) =>
+      drawn.push(`draw ${w}x${h}`),
+    ),
+  };
+  const close = vi.fn();
+  const decode = vi.fn(async () => ({ ...size, close }));
+  const encoded: unknown[][] = [];
+  let dataUrl = JPEG;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Blob(['picture']))),
+  );
+  vi.stubGlobal('createImageBitmap', decode);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as never);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
+    this: HTMLCanvasElement,
+    ...args
+  ) {
+    encoded.push([this.width, this.height, ...args]);
+    return dataUrl;
+  });
+  const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  return { drawn, close, decode, encoded, revoked, answer: (url: string) => (dataUrl = url) };
+}
+
+describe('toJpegDataUrl', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [4000, 3000, 1600, 1200],
+    [3000, 4000, 1200, 1600],
+    [1000, 800, 1000, 800],
+    [1600, 1600, 1600, 1600],
+    [6400, 1, 1600, 1],
+  ])('%ix%i is encoded at %ix%i', async (w, h, ew, eh) => {
+    const imaging = fakeImaging({ width: w, height: h });
+    await expect(toJpegDataUrl('blob:x')).resolves.toBe(JPEG);
+    expect(imaging.encoded).toEqual([[ew, eh, 'image/jpeg', 0.9]]);
+  });
+
+  it('keeps the orientation the device recorded, draws on white and releases the decoded picture', async () => {
+    const imaging = fakeImaging();
+    await toJpegDataUrl('blob:x');
+    expect(imaging.decode).toHaveBeenCalledWith(expect.any(Blob), {
+      imageOrientation: 'from-image',
+    });
+    expect(imaging.drawn).toEqual(['fill #ffffff', 'draw 1600x1200']);
+    expect(imaging.close).toHaveBeenCalled();
+  });
+
+  it('rejects a picture the canvas could not encode', async () => {
+    fakeImaging().answer('data:,');
+    await expect(toJpegDataUrl('blob:x')).rejects.toThrow();
+  });
+});
+
+describe('PhotoService', () => {
+  let service: PhotoService;
+  let chosen: unknown;
+  let create: ReturnType<typeof vi.fn>;
+  let camera: {
+    takePhoto: ReturnType<typeof vi.fn>;
+    chooseFromGallery: ReturnType<typeof vi.fn>;
+    checkPermissions: ReturnType<typeof vi.fn>;
+  };
+  let prepare: ReturnType<typeof vi.fn>;
+  let imaging: ReturnType<typeof fakeImaging>;
+
+  beforeEach(() => {
+    imaging = fakeImaging();
+    chosen = undefined;
+    create = vi.fn(async () => ({
+      present: async () => undefined,
+      onWillDismiss: async () => ({ data: chosen }),
+    }));
+    camera = {
+      takePhoto: vi.fn(async () => ({ type: 0, webPath: 'blob:camara', saved: false })),
+      chooseFromGallery: vi.fn(async () => ({
+        results: [{ type: 0, webPath: 'blob:galeria', saved: false }],
+      })),
+      checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
+    };
+    prepare = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PopoverController, useValue: { create } },
+        { provide: PHOTO_DEVICE, useValue: { camera, prepare } },
+      ],
+    });
+    service = TestBed.inject(PhotoService);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [10, 10],
+    [20, 20],
+    [undefined, undefined],
+    ['10', undefined],
+  ])('the chooser handing back %j gives %j', async (value, source) => {
+    chosen = value;
+    await expect(service.chooseSource()).resolves.toBe(source);
+    expect(create).toHaveBeenCalledWith({
+      component: PopselecComponent,
+      cssClass: 'pop-selec',
+      mode: 'ios',
+      backdropDismiss: true,
+    });
+  });
+
+  it('a second tap while the chooser is open opens no second chooser', async () => {
+    const closing = deferred<{ data: unknown }>();
+    create.mockResolvedValueOnce({
+      present: async () => undefined,
+      onWillDismiss: () => closing.promise,
+    });
+    const first = service.chooseSource();
+    await expect(service.chooseSource()).resolves.toBeUndefined();
+    closing.resolve({ data: 20 });
+    await expect(first).resolves.toBe(20);
+    expect(create).toHaveBeenCalledTimes(1);
+    // Closed: the chooser opens again.
+    chosen = 10;
+    await expect(service.chooseSource()).resolves.toBe(10);
+  });
+
+  it('takes a photo with quality 90 and orientation correction, and hands back the re-encoded JPEG', async () => {
+    await expect(service.takePhoto()).resolves.toBe(JPEG);
+    expect(camera.takePhoto).toHaveBeenCalledWith({ quality: 90, correctOrientation: true });
+    expect(prepare).toHaveBeenCalledBefore(camera.takePhoto);
+    expect(fetch).toHaveBeenCalledWith('blob:camara');
+    expect(imaging.revoked).toHaveBeenCalledWith('blob:camara');
+  });
+
+  it('picks from the library with quality 90; every file handed over is released', async () => {
+    camera.chooseFromGallery.mockResolvedValue({
+      results: [{ webPath: 'blob:uno' }, { webPath: 'blob:dos' }],
+    });
+    await expect(service.pickFromGallery()).resolves.toBe(JPEG);
+    expect(camera.chooseFromGallery).toHaveBeenCalledWith({ quality: 90 });
+    expect(fetch).toHaveBeenCalledWith('blob:uno');
+    expect(imaging.revoked.mock.calls).toEqual([['blob:uno'], ['blob:dos']]);
+  });
+
+  it('does not open the camera when its permission is denied', async () => {
+    camera.checkPermissions.mockResolvedValue({ camera: 'denied', photos: 'granted' });
+    await expect(service.takePhoto()).resolves.toBeNull();
+    expect(camera.takePhoto).not.toHaveBeenCalled();
+  });
+
+  it('opens the camera when the permission cannot be asked about', async () => {
+    camera.checkPermissions.mockRejectedValue(new Error('Permissions API not available'));
+    await expect(service.takePhoto()).resolves.toBe(JPEG);
+  });
+
+  it.each([
+    [
+      'the camera is cancelled',
+      () => camera.takePhoto.mockRejectedValue(new Error('User cancelled photos app')),
+      'camera',
+    ],
+    [
+      'the library is cancelled',
+      () => camera.chooseFromGallery.mockRejectedValue(new Error('No file selected')),
+      'gallery',
+    ],
+    [
+      'the file is not an image',
+      () => camera.chooseFromGallery.mockResolvedValue({ results: [] }),
+      'gallery',
+    ],
+    [
+      'the camera gives no path',
+      () => camera.takePhoto.mockResolvedValue({ type: 0, saved: false }),
+      'camera',
+    ],
+    [
+      'the picture cannot be decoded',
+      () => imaging.decode.mockRejectedValue(new DOMException('bad', 'InvalidStateError')),
+      'gallery',
+    ],
+  ] as const)('no picture when %s', async (_label, arrange, source) => {
+    arrange();
+    const result = source === 'camera' ? service.takePhoto() : service.pickFromGallery();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('a late answer of an earlier request is dropped; the newest one is delivered', async () => {
+    const late = deferred<{ type: number; webPath: string; saved: boolean }>();
+    camera.takePhoto.mockReturnValueOnce(late.promise);
+    const first = service.takePhoto();
+    // The borrower gives up on the camera and picks from the library instead.
+    await expect(service.pickFromGallery()).resolves.toBe(JPEG);
+    late.resolve({ type: 0, webPath: 'blob:tarde', saved: false });
+    await expect(first).resolves.toBeNull();
+    expect(fetch).not.toHaveBeenCalledWith('blob:tarde');
+    expect(imaging.revoked).toHaveBeenCalledWith('blob:tarde');
+  });
+
+  it('a request still running when cancelled hands nothing over, and the next one works', async () => {
+    const late = deferred<{ results: { webPath: string }[] }>();
+    camera.chooseFromGallery.mockReturnValueOnce(late.promise);
+    const first = service.pickFromGallery();
+    service.cancel();
+    late.resolve({ results: [{ webPath: 'blob:tarde' }] });
+    await expect(first).resolves.toBeNull();
+    await expect(service.pickFromGallery()).resolves.toBe(JPEG);
+  });
+});
