@@ -51,10 +51,12 @@ export class HeaderComponent {
         {
           text: 'Salir',
           // The alert closes once the handler has finished: the stored preference is gone
-          // before the login screen replaces the whole history.
+          // before the login screen replaces the whole history (in the browser too, where
+          // the current address is replaced rather than followed by /login).
           handler: async () => {
-            await Preferences.remove({ key: 'usuario' });
-            await this.nav.navigateRoot('/login');
+            // A store that cannot be written must not keep the borrower signed in.
+            await Preferences.remove({ key: 'usuario' }).catch(() => undefined);
+            await this.nav.navigateRoot('/login', { replaceUrl: true });
           },
         },
       ],

@@ -1,10 +1,149 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NavigationStart, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { bagHandleOutline, callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { filter, merge } from 'rxjs';
 
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { isRecord, readNumber, readText } from '../../services/wallet.read';
+import { WalletUser } from '../../services/wallet.types';
+
+export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
+export const INCOMPLETE_TEXT = 'campos incompletos,';
+export const CONNECTION_FAILED_TEXT =
+  'no se pudo establecer una conexión con un servidor, intenta más tarde';
+
+/** Keeps only the digits of what was typed or pasted. */
+export function soloDigitos(value: string): string {
+  return value.replace(/\D+/g, '');
+}
+
+/**
+ * The signed-in record from the `data` of a successful login. The whole record is replaced;
+ * a field that is missing or of another type takes its empty value, so a `data` without
+ * `first_login` never forces a password change.
+ */
+export function userFromLogin(data: unknown): WalletUser {
+  const d = isRecord(data) ? data : {};
+  return {
+    token: readText(d['token']),
+    email: readText(d['email']),
+    nombreCompleto: readText(d['nombreCompleto']),
+    first_login: readNumber(d['first_login']),
+  };
+}
+
+/** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly local = inject(LocalService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly loginform = inject(NonNullableFormBuilder).group({
+    telefono: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]],
+    password: ['', Validators.required],
+  });
+
+  /** "password" hides the password, "text" shows it. */
+  readonly tipo = signal<'password' | 'text'>('password');
+
+  // Reactive forms do not notify the zoneless view: every change of value, status or touched
+  // state of a field bumps this signal so that the error texts are redrawn.
+  private readonly formEvents = toSignal(
+    merge(this.loginform.controls.telefono.events, this.loginform.controls.password.events),
+  );
+  readonly telefonoError = computed(() => this.showError('telefono'));
+  readonly passwordError = computed(() => this.showError('password'));
+
+  /** True while this page is the one on screen. */
+  private visible = false;
+
+  constructor() {
+    addIcons({ callOutline, bagHandleOutline, eyeOutline, eyeOffOutline });
+
+    this.loginform.controls.telefono.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((value) => this.validacaracter(value));
+
+    // After sign-out the login screen is the only page of the history, but on the web the
+    // browser still remembers the addresses of the tab screens. Going back (or forward) to
+    // one of them from here would show the account again: stay on the login screen instead.
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationStart => e instanceof NavigationStart),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => {
+        if (this.visible && e.navigationTrigger === 'popstate' && e.url.startsWith('/tabs')) {
+          void this.router.navigateByUrl('/login', { replaceUrl: true });
+        }
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.visible = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.visible = false;
+  }
+
+  /** Leaves only the digits in the phone field. */
+  validacaracter(value: string): void {
+    const digits = soloDigitos(value);
+    if (digits !== value) {
+      this.loginform.controls.telefono.setValue(digits);
+    }
+  }
+
+  toggleTipo(): void {
+    this.tipo.update((t) => (t === 'password' ? 'text' : 'password'));
+  }
+
+  login(): void {
+    if (this.loginform.invalid) {
+      this.loginform.markAllAsTouched();
+      this.local.presentAlert(LOGIN_ALERT_HEADER, INCOMPLETE_TEXT);
+      return;
+    }
+    // The password goes exactly as typed, blanks included.
+    this.auth.login(this.loginform.getRawValue()).subscribe({
+      next: (res) => {
+        if (readNumber(res.code) !== 202) {
+          this.local.presentAlert(LOGIN_ALERT_HEADER, readText(res.message));
+          return;
+        }
+        this.auth.user = userFromLogin(res.data);
+        this.local.presentToast('Bienvenido ' + this.auth.user.nombreCompleto, 'success');
+        // The login screen leaves the history, in the app and in the browser.
+        void this.nav.navigateRoot('/tabs', { replaceUrl: true });
+      },
+      error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
+    });
+  }
+
+  olvide(): void {
+    void this.nav.navigateForward('/reset-pass');
+  }
+
+  private showError(name: 'telefono' | 'password'): boolean {
+    this.formEvents();
+    const control = this.loginform.controls[name];
+    return control.invalid && control.touched;
+  }
+}

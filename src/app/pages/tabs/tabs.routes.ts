@@ -7,7 +7,10 @@ export const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', loadComponent: () => import('../inicio/inicio.page').then((m) => m.InicioPage) },
+      {
+        path: 'home',
+        loadComponent: () => import('../inicio/inicio.page').then((m) => m.InicioPage),
+      },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
       {
         path: 'notifi',
@@ -38,7 +41,8 @@ export const routes: Routes = [
       },
       {
         path: 'puntos-pago',
-        loadComponent: () => import('../puntos-pago/puntos-pago.page').then((m) => m.PuntosPagoPage),
+        loadComponent: () =>
+          import('../puntos-pago/puntos-pago.page').then((m) => m.PuntosPagoPage),
       },
     ],
   },
