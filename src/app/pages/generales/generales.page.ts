@@ -8,7 +8,7 @@ import type { RefresherCustomEvent } from '@ionic/core';
 import { finalize } from 'rxjs';
 
 import { HeaderComponent } from '../../components/header/header.component';
-import { PoppassComponent } from '../../components/poppass/poppass.component';
+import { POPPASS_CSS_CLASS, PoppassComponent } from '../../components/poppass/poppass.component';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { safeImageUrl } from '../../services/safe-url';
@@ -93,7 +93,7 @@ export class GeneralesPage implements OnInit {
     try {
       const popover = await this.popovers.create({
         component: PoppassComponent,
-        cssClass: 'pop-selec',
+        cssClass: POPPASS_CSS_CLASS,
         mode: 'ios',
         backdropDismiss: false,
       });
