@@ -182,7 +182,7 @@ test('"Cambiar Contraseña": the close control shows nothing, a successful chang
   );
   await page.goto('/tabs/perfil');
   const open = visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' });
-  const popover = page.locator('ion-popover.pop-selec');
+  const popover = page.locator('ion-popover.pop-pass');
 
   await open.click();
   await expect(popover.getByText('Actualizar Contraseña')).toBeVisible();
