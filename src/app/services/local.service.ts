@@ -40,6 +40,8 @@ export class LocalService {
         cssClass: 'pop-selec',
         mode: 'ios',
         backdropDismiss: false,
+        // Ionic marks the popover aria-modal; a dialog role makes that attribute valid.
+        htmlAttributes: { role: 'dialog', 'aria-label': header },
       })
       .then((popover) => popover.present());
   }

@@ -72,6 +72,7 @@ export class PhotoService {
         cssClass: 'pop-selec',
         mode: 'ios',
         backdropDismiss: true,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
       });
       await popover.present();
       const { data } = await popover.onWillDismiss<unknown>();

@@ -96,6 +96,7 @@ export class GeneralesPage implements OnInit {
         cssClass: POPPASS_CSS_CLASS,
         mode: 'ios',
         backdropDismiss: false,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
       });
       await popover.present();
       const { data } = await popover.onWillDismiss();

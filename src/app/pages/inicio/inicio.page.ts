@@ -188,6 +188,7 @@ export class InicioPage {
       event,
       translucent: true,
       cssClass: CONTACTO_POP_CSS_CLASS,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Contacto' },
     });
     await popover.present();
   }
@@ -213,6 +214,7 @@ export class InicioPage {
       cssClass: POPPASS_CSS_CLASS,
       mode: 'ios',
       backdropDismiss: false,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
     });
     await popover.present();
     const { data } = await popover.onWillDismiss<unknown>();

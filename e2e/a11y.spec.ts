@@ -1,0 +1,96 @@
+// Automated accessibility check of every screen and overlay, at the phone viewport.
+// The host page fixes the zoom at 1.0 (a product requirement), so axe's meta-viewport rule is
+// the one finding we accept; everything else serious or critical fails the test.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { openInApp, openTab, settled } from './account-helpers';
+import { ANA, CARLOS, expect, signIn, test, visiblePage } from './fixtures';
+
+async function expectAccessible(page: Page, what: string) {
+  // Let entering transitions finish so axe sees the settled screen.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .disableRules(['meta-viewport'])
+    .exclude('.ion-page-hidden')
+    .analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, `accessibility findings on ${what}`).toEqual([]);
+}
+
+test('login and password recovery', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await expectAccessible(page, 'login');
+  await page.getByText('¿Olvidaste tu contraseña?').click();
+  await expect(page).toHaveURL(/reset-pass$/);
+  await expectAccessible(page, 'recovery');
+  const recovery = visiblePage(page);
+  await recovery
+    .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+    .fill('ana@correo.mx');
+  await recovery
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('ion-popover app-popmessage')).toBeVisible();
+  await expectAccessible(page, 'message popover');
+});
+
+test('every tab, the screens opened from home, and the statement', async ({ page }) => {
+  await signIn(page, ANA);
+  await settled(page);
+  await expectAccessible(page, 'home');
+  for (const tab of ['view-actividad', 'notifi', 'perfil'] as const) {
+    await openTab(page, tab);
+    await settled(page);
+    await expectAccessible(page, tab);
+  }
+  await openTab(page, 'home');
+  await visiblePage(page).getByText('Puntos de pago').click();
+  await expect(page).toHaveURL(/puntos-pago$/);
+  await expectAccessible(page, 'payment points');
+
+  await openTab(page, 'home');
+  await visiblePage(page).getByText('Enviar comprobante de pago').first().click();
+  await expect(page).toHaveURL(/new-pago$/);
+  await expectAccessible(page, 'receipt');
+  await page.getByRole('button', { name: 'Seleccionar fotografía' }).click();
+  await expect(page.locator('ion-popover app-popselec')).toBeVisible();
+  await expectAccessible(page, 'photo source chooser');
+  await page.keyboard.press('Escape');
+
+  await openTab(page, 'home');
+  await visiblePage(page).getByText('Solicitar Renovación').first().click();
+  await expect(page).toHaveURL(/renovacion$/);
+  await expectAccessible(page, 'renewal');
+
+  await openInApp(page, '/tabs/reporte-cuenta');
+  await settled(page);
+  await expectAccessible(page, 'statement');
+});
+
+test('the popovers and alerts of the signed-in screens', async ({ page }) => {
+  // Carlos must change his password: the popover opens over home.
+  await signIn(page, CARLOS);
+  await expect(page.locator('ion-popover app-poppass')).toBeVisible();
+  await expectAccessible(page, 'change-password popover');
+  await page
+    .getByRole('button', { name: /cerrar/i })
+    .first()
+    .click();
+  await expect(page.locator('ion-popover app-poppass')).toHaveCount(0);
+
+  await visiblePage(page).getByText('¿Necesitas ayuda?').click();
+  await expect(page.locator('ion-popover app-contacto-pop')).toBeVisible();
+  await expectAccessible(page, 'contact popover');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover app-contacto-pop')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expectAccessible(page, 'sign-out alert');
+});
