@@ -4,7 +4,8 @@
 // bytes to a usable login and home screen, paint times under a slow network, interaction
 // latencies, heap growth over many tab cycles, the receipt payload of a 12 MP photo, and
 // Lighthouse scores. Figures are medians over several runs: the machine is shared and noisy.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,9 +117,11 @@ async function signIn(page: Page) {
 
 /**
  * Time from a tap to the first paint of `selector`, measured inside the page: the tap's time
- * stamp, then a MutationObserver until the element exists, then the next animation frame.
+ * stamp, then a MutationObserver until the element shows, then the next animation frame.
+ * Also returns the time spent waiting on the stand-in's answers in that span (resource timing),
+ * so that the app's own share can be told apart.
  */
-async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string): Promise<{ total: number; api: number }> {
   await page.evaluate((sel) => {
     const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
     w.__paintAt = new Promise<number>((resolve) => {
@@ -140,13 +143,19 @@ async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string
   await tap();
   return page.evaluate(async () => {
     const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
-    return (await w.__paintAt) - w.__tapAt;
+    const paintAt = await w.__paintAt;
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt)
+      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
+    return { total: paintAt - w.__tapAt, api };
   });
 }
 
 const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cycles: CYCLES };
 
 // ---------------------------------------------------------------- bytes to a usable screen
+console.log('Bytes to a usable screen...');
 {
   const ctx = await newContext();
   const page = await ctx.newPage();
@@ -156,6 +165,8 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
   await loginButton(page).waitFor();
   await page.waitForTimeout(300);
   const login = bytes();
+  // The other screens download in the background once the login screen is idle.
+  await page.waitForTimeout(3000);
   await page.waitForLoadState('networkidle');
   const loginIdle = bytes();
   await signIn(page);
@@ -167,6 +178,7 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
 }
 
 // ---------------------------------------------------------------- paints under a slow network
+console.log('Paints under a slow network...');
 {
   const cold: { fcp: number; lcp: number }[] = [];
   const cached: { fcp: number; lcp: number }[] = [];
@@ -196,32 +208,38 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
 }
 
 // ---------------------------------------------------------------- interaction latencies
+console.log('Interaction latencies...');
 {
-  const signInToCard: number[] = [];
-  const tabToContent: number[] = [];
+  const signInToCard: { total: number; api: number }[] = [];
+  const tabToContent: { total: number; api: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const ctx = await newContext();
     const page = await ctx.newPage();
     await page.goto(`${base}/login`);
     await loginButton(page).waitFor();
+    // A borrower types for longer than the background download of the other screens takes.
+    await page.waitForTimeout(3000);
     await page.waitForLoadState('networkidle');
     await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
     await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
     signInToCard.push(await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide'));
     await page.waitForTimeout(500);
     tabToContent.push(
-      await tapToPaint(page, () => page.locator('ion-tab-button[tab="notifi"]').click(), 'app-notificaciones ion-item, app-notificaciones ion-accordion, app-notificaciones .notificacion'),
+      await tapToPaint(page, () => page.locator('ion-tab-button[tab="notifi"]').click(), 'app-notificaciones li.aviso'),
     );
     await ctx.close();
   }
   results['latency'] = {
-    ingresarToFirstCard: ms(median(signInToCard)),
-    tabTapToContent: ms(median(tabToContent)),
-    note: 'stand-in on loopback answering at once; includes the requests',
+    ingresarToFirstCard: ms(median(signInToCard.map((x) => x.total))),
+    ingresarToFirstCardApp: ms(median(signInToCard.map((x) => x.total - x.api))),
+    tabTapToContent: ms(median(tabToContent.map((x) => x.total))),
+    tabTapToContentApp: ms(median(tabToContent.map((x) => x.total - x.api))),
+    note: 'stand-in on loopback; "App" excludes the time spent waiting on its answers (login hashes a password)',
   };
 }
 
 // ---------------------------------------------------------------- heap over tab cycles
+console.log(`Heap over ${CYCLES} tab cycles...`);
 {
   const ctx = await newContext();
   const page = await ctx.newPage();
@@ -251,6 +269,7 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
 }
 
 // ---------------------------------------------------------------- receipt payload of a 12 MP photo
+console.log('Receipt of a 12 MP photo...');
 {
   const photo = join(tmpdir(), 'vorli-bench-12mp.jpg');
   const ctx = await newContext();
@@ -288,7 +307,7 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
   const times: number[] = [];
   let payload = 0;
   for (let i = 0; i < Math.min(RUNS, 3); i++) {
-    await page.locator('ion-button:has-text("Enviar comprobante de pago")').first().click();
+    await page.locator('app-inicio:not(.ion-page-hidden)').getByText('Enviar comprobante de pago').first().click();
     await page.waitForURL(/new-pago$/);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Seleccionar fotografía' }).click();
@@ -315,16 +334,20 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), runs:
 await browser.close();
 
 // ---------------------------------------------------------------- Lighthouse
-function lighthouse(url: string) {
+// Asynchronous: the stand-in runs in this process and must keep answering Lighthouse's browser.
+async function lighthouse(url: string) {
   const out = join(tmpdir(), `vorli-lh-${Date.now()}.json`);
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const run = spawnSync(
-    'lighthouse',
-    [url, '--quiet', '--no-enable-error-reporting', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices'],
-    { env: { ...process.env, CHROME_PATH: chromePath }, stdio: 'ignore' },
-  );
-  if (run.status !== 0) return { error: `lighthouse exited ${run.status}` };
+  try {
+    await promisify(execFile)(
+      'lighthouse',
+      [url, '--quiet', '--no-enable-error-reporting', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices'],
+      { env: { ...process.env, CHROME_PATH: chromePath }, timeout: 180_000 },
+    );
+  } catch (error) {
+    return { error: `lighthouse failed: ${(error as Error).message.split('\n')[0]}` };
+  }
   const lhr = JSON.parse(readFileSync(out, 'utf8'));
   const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
   return {
@@ -335,7 +358,8 @@ function lighthouse(url: string) {
     tbtMs: ms(lhr.audits['total-blocking-time']?.numericValue ?? 0),
   };
 }
-results['lighthouse'] = { login: lighthouse(`${base}/login`), home: lighthouse(`${base}/tabs/home`) };
+console.log('Lighthouse...');
+results['lighthouse'] = { login: await lighthouse(`${base}/login`), home: await lighthouse(`${base}/tabs/home`) };
 
 await app.close();
 
@@ -354,8 +378,8 @@ const rows: [string, string, string][] = [
   ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, ''],
   ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms'],
   ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
-  ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms`, '< 100 ms + stand-in'],
-  ['tab tap to content painted', `${l.tabTapToContent} ms`, '< 100 ms + stand-in'],
+  ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms'],
+  ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms'],
   [`heap after 1 / ${CYCLES} tab cycles`, `${h.after1KB} / ${h[`after${CYCLES}KB`]} KB (x${h.ratio})`, 'within 10%'],
   ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB'],
   ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 95 / max / 100'],
