@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { ANA, expect, test, visiblePage } from './fixtures';
 
 test('the empty path opens the login route', async ({ page }) => {
   await page.goto('/');
@@ -31,4 +31,35 @@ test('the loading overlay covers the screen while a request is slow', async ({ p
   await expect(overlay.locator('img')).toHaveCount(2);
   release();
   await expect(overlay).toBeHidden();
+});
+
+test('every screen is downloaded in the background after start-up', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // The background download starts once the login screen is idle.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
+  // Screens fetched on demand after this point would show up as scripts declaring `app-` selectors
+  // (the toolkit may still load small helpers of its own on first use).
+  const laterScreens: string[] = [];
+  page.on('response', async (res) => {
+    if (res.request().resourceType() !== 'script') return;
+    const body = await res.text().catch(() => '');
+    if (/selectors:\[\[[`"']app-/.test(body)) laterScreens.push(res.url());
+  });
+  await page
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page
+    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .fill(ANA.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  for (const tab of ['view-actividad', 'notifi', 'perfil', 'home']) {
+    await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+  }
+  await visiblePage(page).getByText('Puntos de pago').click();
+  await expect(page).toHaveURL(/puntos-pago$/);
+  expect(laterScreens).toEqual([]);
 });
