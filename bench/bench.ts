@@ -15,6 +15,7 @@ import { chromium, devices, type Browser, type BrowserContext, type CDPSession, 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
@@ -44,6 +45,7 @@ console.log('Building the app (production, against the stand-in)...');
 rmSync(WWW, { recursive: true, force: true });
 execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], { stdio: 'ignore' });
 const wwwDir = join(WWW, 'browser');
+precompress(wwwDir);
 const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompress } from './precompress.ts';
+
 const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 const BUILT = 'www/index.html';
 
@@ -23,6 +25,7 @@ if (stale) {
   console.log('Building the app against the stand-in back office...');
   const build = spawnSync('ng', ['build', '--configuration', 'local'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  precompress('www');
 }
 
 await import('../backoffice/main.ts');

@@ -27,7 +27,7 @@ node --test --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' || status=1
 
 step "build for the browser tests"
-ng build --configuration local >/dev/null || { echo "build failed" >&2; status=1; }
+{ ng build --configuration local >/dev/null && node scripts/precompress.ts www; } || { echo "build failed" >&2; status=1; }
 
 step "browser tests (Chromium)"
 playwright test || status=1
