@@ -88,8 +88,11 @@ test("ANA's statement: every tap on Descargar opens the PDF in a new window with
   await expect(descargar).toBeEnabled();
 
   // "Enviar por Correo" and the close icon do nothing: no window, no request, no change.
+  // (The app's own scripts may still be downloading in the background: only calls count.)
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'script') requests.push(r.url());
+  });
   await correo.click();
   await cerrar.click();
   await page.waitForTimeout(400);

@@ -135,6 +135,7 @@ describe('PhotoService', () => {
       cssClass: 'pop-selec',
       mode: 'ios',
       backdropDismiss: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
     });
   });
 

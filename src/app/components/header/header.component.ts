@@ -13,6 +13,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, exitOutline } from 'ionicons/icons';
 
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { emptyCredito, emptyUser } from '../../services/wallet.types';
+
 /** Top bar of the signed-in screens: the two logos, and sign-out or back as the screen asks. */
 @Component({
   selector: 'app-header',
@@ -24,6 +28,8 @@ export class HeaderComponent {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly auth = inject(AuthService);
+  private readonly local = inject(LocalService);
 
   /** Shows the sign-out control at the end of the bar. */
   readonly sesion = input(false);
@@ -56,6 +62,10 @@ export class HeaderComponent {
           handler: async () => {
             // A store that cannot be written must not keep the borrower signed in.
             await Preferences.remove({ key: 'usuario' }).catch(() => undefined);
+            // Nothing of this borrower stays in memory for whoever uses the phone next: the
+            // session token and the picked credit go with the sign-out.
+            this.auth.user = emptyUser();
+            this.local.credito = emptyCredito();
             await this.nav.navigateRoot('/login', { replaceUrl: true });
           },
         },

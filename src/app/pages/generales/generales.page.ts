@@ -100,6 +100,9 @@ export class GeneralesPage implements OnInit {
       });
       await popover.present();
       const { data } = await popover.onWillDismiss();
+      // The alert comes once the popover is gone: tapping its "Ok" while the popover was still
+      // leaving left the whole app hidden from screen readers (aria-hidden on the outlet).
+      await popover.onDidDismiss();
       const message = changeMessage(data);
       if (message !== undefined) this.local.presentAlert('Actualizar contraseña', message);
     } finally {

@@ -64,8 +64,7 @@ export function describeFailure(err: unknown): string {
       if (value === null || typeof value !== 'object') return value;
       while (path.length > 0 && path[path.length - 1].written !== this) path.pop();
       if (path.some((step) => step.found === value)) return '[circular]';
-      const written =
-        value instanceof Error ? { ...value, name: value.name, message: value.message } : value;
+      const written = readable(value);
       path.push({ found: value, written });
       return written;
     });
@@ -78,6 +77,29 @@ export function describeFailure(err: unknown): string {
     text = plain.startsWith('[object ') ? '{}' : JSON.stringify(plain);
   }
   return text.length > FAILURE_TEXT_MAX ? `${text.slice(0, FAILURE_TEXT_MAX)}…` : text;
+}
+
+/**
+ * A failure as the borrower reads it. Errors get their name and message (which JSON leaves
+ * out); a stack trace is the app's own internals, not a description of what failed, and is
+ * left out; and where the HTTP client wrote an absent status text into its message as
+ * "undefined" (a request that got no answer at all), its status text takes that place.
+ */
+function readable(value: object): object {
+  const record = value as Record<string, unknown>;
+  const isError = value instanceof Error;
+  const message = isError ? value.message : record['message'];
+  const statusText = typeof record['statusText'] === 'string' ? record['statusText'] : '';
+  const fixed =
+    typeof message === 'string'
+      ? message.replace(/ undefined$/, statusText ? ` ${statusText}` : '')
+      : message;
+  if (!isError && !Object.hasOwn(value, 'stack') && fixed === message) return value;
+  const copy: Record<string, unknown> = isError
+    ? { ...value, name: value.name, message: fixed }
+    : { ...value, message: fixed };
+  delete copy['stack'];
+  return copy;
 }
 
 function safeString(value: unknown): string {

@@ -180,6 +180,22 @@ describe('describeFailure', () => {
     expect(describeFailure(Object.create(null))).toBe('{}');
   });
 
+  it('leaves out stack traces, and the "undefined" written for a missing status text', () => {
+    // What the fetch client builds when the request got no answer at all.
+    const unanswered = new HttpErrorResponse({ url: '/web/v1/wallet/get-home', status: 0 });
+    expect(unanswered.message).toMatch(/ undefined$/);
+    const parsed = JSON.parse(describeFailure(unanswered));
+    expect(parsed.message).toBe(
+      'Http failure response for /web/v1/wallet/get-home: 0 Unknown Error',
+    );
+
+    const timedOut = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+    Object.defineProperty(timedOut, 'stack', { value: 'Error\n at main.js:1:2', enumerable: true });
+    const text = describeFailure(timedOut);
+    expect(JSON.parse(text)).toEqual({ name: 'TimeoutError', message: 'Timeout has occurred' });
+    expect(text).not.toContain('main.js');
+  });
+
   it('cuts an overlong description', () => {
     const text = describeFailure({ error: 'x'.repeat(50_000) });
     expect(text.length).toBe(FAILURE_TEXT_MAX + 1);

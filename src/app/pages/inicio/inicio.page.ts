@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  computed,
   effect,
   inject,
   signal,
@@ -53,6 +54,16 @@ const CAROUSEL_STYLES = `
 .swiper-pagination-lock{display:none}
 .swiper-free-mode>.swiper-wrapper{transition-timing-function:ease-out;margin:0 auto}`;
 
+/**
+ * Cards drawn at first, and added each time the borrower nears the carousel's end. A borrower
+ * has a handful of credits; an answer with thousands would otherwise freeze the phone while
+ * the carousel lays them all out.
+ */
+export const CARDS_PER_PAGE = 20;
+
+/** How far along the carousel (0 to 1) the next cards are added. */
+const MORE_CARDS_AT = 0.75;
+
 /** The part of the refresher event that a load needs: a way to stop the indicator. */
 interface RefreshIndicator {
   complete(): unknown;
@@ -98,6 +109,9 @@ export class InicioPage {
   /** Cards across the carousel's width: 1, or 1.2 so that the next card peeks in. */
   readonly card_view = signal(1);
   protected readonly tarjetas = signal<Tarjeta[]>([]);
+  /** How many cards are drawn; it never shrinks, so a reload keeps the carousel's place. */
+  private readonly cardLimit = signal(CARDS_PER_PAGE);
+  protected readonly shownTarjetas = computed(() => this.tarjetas().slice(0, this.cardLimit()));
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private destroyed = false;
@@ -165,6 +179,14 @@ export class InicioPage {
     });
   }
 
+  /** The carousel moved: near its end, the next cards are drawn. */
+  masTarjetas(): void {
+    const progress = this.carousel()?.nativeElement.swiper?.progress ?? 0;
+    if (progress >= MORE_CARDS_AT && this.cardLimit() < this.tarjetas().length) {
+      this.cardLimit.update((n) => n + CARDS_PER_PAGE);
+    }
+  }
+
   /** Receipt upload for this card's credit. */
   enviarcomprobante(credito: Credito): void {
     this.local.credito = { ...credito };
@@ -218,6 +240,9 @@ export class InicioPage {
     });
     await popover.present();
     const { data } = await popover.onWillDismiss<unknown>();
+    // The alert comes once the popover is gone: tapping its "Ok" while the popover was still
+    // leaving left the whole app hidden from screen readers (aria-hidden on the outlet).
+    await popover.onDidDismiss();
     const message = changeMessage(data);
     if (message !== undefined) this.local.presentAlert('Actualizar contraseña', message);
   }

@@ -128,7 +128,14 @@ export class LoginPage {
           this.local.presentAlert(LOGIN_ALERT_HEADER, readText(res.message));
           return;
         }
-        this.auth.user = userFromLogin(res.data);
+        const user = userFromLogin(res.data);
+        // An acceptance without a session token would sign in to a screen that every request
+        // refuses: treat it as the failure it is.
+        if (!user.token) {
+          this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
+          return;
+        }
+        this.auth.user = user;
         this.local.presentToast('Bienvenido ' + this.auth.user.nombreCompleto, 'success');
         // The login screen leaves the history, in the app and in the browser.
         void this.nav.navigateRoot('/tabs', { replaceUrl: true });

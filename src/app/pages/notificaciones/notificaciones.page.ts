@@ -1,7 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
@@ -20,6 +23,12 @@ export const NOTIFICATION_ICONS: Readonly<Record<number, string>> = {
 
 /** Neutral picture for a kind the app does not know yet (and if a picture fails to load). */
 export const GENERIC_NOTIFICATION_ICON = 'assets/icon/notificacion_generica.svg';
+
+/**
+ * Notices drawn at first, and added each time the borrower scrolls near the end. Drawing
+ * thousands at once froze the screen, and the tab bar with it, for seconds.
+ */
+export const NOTICES_PER_PAGE = 50;
 
 export interface NotificacionItem {
   tipo: number;
@@ -45,7 +54,14 @@ function toItem(raw: Record<string, unknown>): NotificacionItem {
 /** "Notificaciones": the borrower's notices, reloaded (all closed) each time the tab is shown. */
 @Component({
   selector: 'app-notificaciones',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    HeaderComponent,
+  ],
   templateUrl: './notificaciones.page.html',
   styleUrl: './notificaciones.page.scss',
 })
@@ -53,6 +69,10 @@ export class NotificacionesPage {
   private readonly auth = inject(AuthService);
 
   readonly notifi = signal<NotificacionItem[]>([]);
+  /** How many are drawn so far; it never shrinks, so a reload keeps the scroll place. */
+  private readonly limit = signal(NOTICES_PER_PAGE);
+  readonly shown = computed(() => this.notifi().slice(0, this.limit()));
+  readonly allShown = computed(() => this.limit() >= this.notifi().length);
   readonly genericIcon = GENERIC_NOTIFICATION_ICON;
 
   constructor() {
@@ -61,6 +81,11 @@ export class NotificacionesPage {
 
   ionViewDidEnter(): void {
     this.load();
+  }
+
+  more(event: Event): void {
+    this.limit.update((n) => n + NOTICES_PER_PAGE);
+    void (event as InfiniteScrollCustomEvent).target.complete();
   }
 
   /** Opens or closes one notice; the others stay as they are. */
