@@ -75,9 +75,70 @@ function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/web/');
 }
 
-// Angular's build names its bundles "<name>-<8 capitals or digits>.<ext>": such a file never
-// changes under the same name, so it may be cached for good.
-const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The app's pages may load only our own files. Ionic sets inline styles; photographs are
+// shown from data: and blob: addresses, read back from their blob: address to be re-encoded,
+// and the web camera plays a media stream.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https: blob:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self' blob:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+].join('; ');
+
+// Sent with every answer, whatever produced it.
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'permissions-policy': 'camera=(self), geolocation=(), microphone=()',
+} as const;
+
+// Documents a browser may render (pages, and SVG opened on its own) get the policy.
+const DOCUMENT_TYPE = /^(text\/html|image\/svg\+xml)\b/i;
+
+function secureHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+  if (isApi(request) || request.url.startsWith('/estados/')) reply.header('cache-control', 'no-store');
+  if (DOCUMENT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  }
+}
+
+// The one refusal of a request we cannot serve: JSON under the API, plain text elsewhere.
+function refuse(request: FastifyRequest, reply: FastifyReply, status = 400) {
+  if (!isApi(request)) {
+    return reply
+      .code(status >= 500 ? 500 : status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Error del servidor' : 'Solicitud no válida');
+  }
+  if (status >= 500) return reply.code(500).send({ code: 500, message: MSG.internal });
+  return reply.code(200).send({ code: 400, message: MSG.invalid });
+}
+
+const BARE_400 = [
+  'HTTP/1.1 400 Bad Request',
+  ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+  'Content-Length: 0',
+  'Connection: close',
+  '',
+  '',
+].join('\r\n');
+
+// Angular's build names its bundles "<name>-<content hash>.<ext>": such a file never changes
+// under the same name, so it may be cached for good. The entry files and styles carry 8
+// capitals or digits ("main-QL36XART.js"); lazy chunks carry 8 base64url characters
+// ("chunk-EViyuyVv.js"), told apart from an asset's plain name by the "chunk-" prefix.
+const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const HAS_EXTENSION = /\.[^/]*$/;
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -95,7 +156,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A malformed HTTP request gets a bare 400, without the framework's JSON body.
     clientErrorHandler: (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      if (socket.writable) socket.end(BARE_400);
+    },
+    // An address that does not decode, or a parameter too long for the router: refused like
+    // any bad request, never with the framework's own body (which quotes the address).
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ errorCode: error.code }, 'request refused');
+      secureHeaders(request, reply);
+      return refuse(request, reply);
     },
   });
   app.decorate('store', store);
@@ -121,10 +189,41 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // Only JSON bodies are understood.
   app.removeContentTypeParser(['text/plain']);
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (isApi(request) || request.url.startsWith('/estados/')) reply.header('cache-control', 'no-store');
+  const wwwDir = opts.wwwDir && existsSync(opts.wwwDir) && statSync(opts.wwwDir).isDirectory() ? opts.wwwDir : undefined;
+
+  // Both handlers are set before any route or plugin: a route takes the handlers in force
+  // when it is built, and an awaited register builds the routes declared before it.
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) {
+      const known = request.method === 'POST';
+      return reply.code(200).send(known ? { code: 404, message: MSG.unknownOperation } : { code: 400, message: MSG.invalid });
+    }
+    // App routes (no file extension) are the app's own: the app's router draws them.
+    const path = request.url.split('?')[0];
+    if (wwwDir && (request.method === 'GET' || request.method === 'HEAD') && !HAS_EXTENSION.test(path)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
+
+  // Nothing of an error but its code reaches a log (a parser's message may quote the body),
+  // and nothing of it reaches the client.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'unexpected error');
+    else request.log.info({ errorCode: error.code ?? (error.validation ? 'validation' : 'client') }, 'request refused');
+
+    // A body over the limit is refused from its headers, before it is read, and the
+    // connection is closed. That one answer keeps its HTTP status: a browser still sending
+    // the body reads an early answer only when it is an error.
+    if (status === 413 && isApi(request)) {
+      const photo = (request.routeOptions.config as { photo?: boolean } | undefined)?.photo === true;
+      return reply.code(413).send({ code: 413, message: photo ? MSG.photoTooLarge : MSG.tooLarge });
+    }
+    return refuse(request, reply, status);
+  });
+
+  app.addHook('onSend', async (request, reply) => secureHeaders(request, reply));
 
   await app.register(fastifyCompress, {
     global: true,
@@ -159,53 +258,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       .send(pdf);
   });
 
-  const wwwDir = opts.wwwDir && existsSync(opts.wwwDir) && statSync(opts.wwwDir).isDirectory() ? opts.wwwDir : undefined;
   if (wwwDir) {
     await app.register(fastifyStatic, {
       root: wwwDir,
       index: 'index.html',
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build leaves brotli and gzip copies beside each text file (scripts/precompress.ts):
+      // sent as they are, at a better ratio than compressing on every request.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const immutable = HASHED_NAME.test(basename(filePath));
+        const immutable = HASHED_NAME.test(basename(filePath).replace(/\.(br|gz)$/, ''));
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
-
-  app.setNotFoundHandler((request, reply) => {
-    if (isApi(request)) {
-      const known = request.method === 'POST';
-      return reply.code(200).send(known ? { code: 404, message: MSG.unknownOperation } : { code: 400, message: MSG.invalid });
-    }
-    // App routes (no file extension) are the app's own: the app's router draws them.
-    const path = request.url.split('?')[0];
-    if (wwwDir && (request.method === 'GET' || request.method === 'HEAD') && !HAS_EXTENSION.test(path)) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
-  });
-
-  // Nothing of an error but its code reaches a log (a parser's message may quote the body),
-  // and nothing of it reaches the client.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'unexpected error');
-    else request.log.info({ errorCode: error.code ?? (error.validation ? 'validation' : 'client') }, 'request refused');
-
-    if (!isApi(request)) {
-      return reply
-        .code(status >= 500 ? 500 : status)
-        .type('text/plain; charset=utf-8')
-        .send(status >= 500 ? 'Error del servidor' : 'Solicitud no válida');
-    }
-    if (status === 413) {
-      const photo = (request.routeOptions.config as { photo?: boolean } | undefined)?.photo === true;
-      return reply.code(200).send({ code: 413, message: photo ? MSG.photoTooLarge : MSG.tooLarge });
-    }
-    if (status >= 500) return reply.code(500).send({ code: 500, message: MSG.internal });
-    return reply.code(200).send({ code: 400, message: MSG.invalid });
-  });
 
   return app;
 }

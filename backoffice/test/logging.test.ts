@@ -1,10 +1,18 @@
-// The log of a busy session holds no password, token, photograph or e-mail address.
+// After a whole session of use, neither the log nor the database holds a password, a token
+// or a photograph. The database keeps the receipt's bytes (in its own table, as a blob) and
+// the avatar (as the picture's data URL): those are what it exists to keep.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { ANA, JPEG_BYTES, jpegDataUrl, start } from './support.ts';
+import { ANA, dumpDatabase, JPEG_BYTES, jpegDataUrl, startWithApp } from './support.ts';
 
-test('no secret reaches the log, whatever the request', async () => {
+// A JPEG start followed by random bytes: its Base64 text occurs nowhere by chance.
+const photo = () => Buffer.concat([JPEG_BYTES, randomBytes(3000)]);
+// Every 40-character piece of a long secret, so that a partial copy shows too.
+const pieces = (text: string) => Array.from({ length: Math.floor(text.length / 40) }, (_, i) => text.slice(i * 40, i * 40 + 40));
+
+test('after a whole session, no secret is in the log, and the database holds only what it must', async () => {
   let log = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -12,38 +20,71 @@ test('no secret reaches the log, whatever the request', async () => {
       done();
     },
   });
-  const h = await start({ logger: { stream } });
+  const h = await startWithApp({ logger: { stream } });
   try {
-    const photo = jpegDataUrl(Buffer.concat([JPEG_BYTES, Buffer.from('FOTOGRAFIA-SECRETA')]));
-    const token = await h.login(ANA.telefono, ANA.password);
-    await h.post('login', { telefono: ANA.telefono, password: 'ClaveEquivocada77' });
-    // V8's parse errors quote the text around the fault.
+    const receipt = photo();
+    const avatar = photo();
+    const receiptBase64 = receipt.toString('base64');
+    const avatarBase64 = avatar.toString('base64');
+    const newPassword = 'ClaveNueva2027';
+
+    // Failed sign-ins: a wrong password, an unknown phone, until the phone is locked.
+    for (let i = 0; i < 6; i++) await h.post('login', { telefono: ANA.telefono, password: `ClaveEquivocada7${i}` });
+    await h.post('login', { telefono: '5599999999', password: 'ClaveDeNadie55' });
+    h.advance(16 * 60 * 1000);
+    // Bodies the parser refuses: V8's parse errors quote the text around the fault.
     await h.post('login', `{"telefono":"5512345678","password":ClaveRota88}`);
     await h.post('login', `{"telefono":"5512345678","password":"ClaveProto99","__proto__":{}}`);
-    await h.post('reset-password', { token, password: 'ClaveNueva2027' });
-    await h.post('reset-account', { correo: 'ana.lopez@example.com', telefono: ANA.telefono });
-    await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: photo });
-    await h.post('update-avatar', { token, avatar_base64: photo.split(',')[1] });
+
+    const token = await h.login(ANA.telefono, ANA.password);
+    for (const operation of ['get-home', 'get-movimiento', 'get-perfil', 'get-notificaciones']) {
+      assert.equal((await h.post(operation, { token })).json.code, 202, operation);
+    }
+    assert.equal((await h.post('get-credito-renovacion-monto', { token, credito_id: 1001, monto: 6000 })).json.code, 202);
+    assert.equal((await h.post('post-credito-renovacion', { token, credito_id: 1001, monto: 6000, motivo: 'Surtir mi tienda' })).json.code, 202);
+    assert.equal((await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl(receipt) })).json.code, 202);
+    assert.equal((await h.post('update-avatar', { token, avatar_base64: avatarBase64 })).json.code, 202);
+    // A refused photograph and a body too large, both carrying the token.
+    await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: `data:image/png;base64,${receiptBase64}` });
+    await h.post('get-home', { token, extra: receiptBase64.repeat(30) });
     await h.post('get-home', { token, extra: token });
     const statement = (await h.post('get-estado-cuenta', { token })).json.estadoCuentaPdf as string;
-    await fetch(statement);
+    assert.equal((await fetch(statement)).status, 200);
+    assert.equal((await h.post('reset-account', { correo: 'ana.lopez@example.com', telefono: ANA.telefono })).json.code, 202);
     const mail = h.app.store.db.prepare('SELECT cuerpo FROM outbox').get() as { cuerpo: string };
-    const resetToken = /token=([A-Za-z0-9_-]+)/.exec(mail.cuerpo)?.[1] ?? 'missing';
+    const resetLink = /https?:\/\/\S+token=([A-Za-z0-9_-]+)/.exec(mail.cuerpo);
+    assert.ok(resetLink, 'the e-mail holds a reset link');
+    // The borrower opens the link: the app's page is served, the address is logged.
+    assert.equal((await fetch(resetLink[0])).status, 200);
+    assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
+    assert.equal((await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code, 202);
 
+    const resetToken = resetLink[1];
+    const statementToken = statement.split('/estados/')[1].replace('.pdf', '');
+    const passwords = [ANA.password, newPassword, 'ClaveEquivocada7', 'ClaveDeNadie55', 'ClaveRota', 'ClaveProto99'];
+
+    // The log: every request is there, no secret is.
     assert.match(log, /request completed/, 'the requests were logged');
-    const secrets = [
-      ANA.password,
-      'ClaveEquivocada77',
-      'ClaveRota',
-      'ClaveProto99',
-      'ClaveNueva2027',
-      token,
-      resetToken,
-      statement.split('/estados/')[1].replace('.pdf', ''),
-      photo.split(',')[1].slice(0, 16),
-      'ana.lopez@example.com',
-    ];
-    for (const secret of secrets) assert.ok(!log.includes(secret), `log contains ${secret}`);
+    assert.match(log, /\/restablecer-contrasena/, 'the reset link was requested');
+    const notInLog = [...passwords, token, resetToken, statementToken, ...pieces(receiptBase64), ...pieces(avatarBase64), 'ana.lopez@example.com'];
+    for (const secret of notInLog) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+
+    // The database: every text of every row of every table.
+    const dump = dumpDatabase(h.app.store.db);
+    const stored = Object.entries(dump).flatMap(([table, rows]) =>
+      rows.flatMap((row) => Object.entries(row).map(([column, value]) => ({ where: `${table}.${column}`, value }))),
+    );
+    const texts = stored.filter((cell) => typeof cell.value === 'string') as { where: string; value: string }[];
+    const holding = (secret: string) => [...new Set(texts.filter((cell) => cell.value.includes(secret)).map((cell) => cell.where))];
+    for (const secret of [...passwords, token, statementToken, ...pieces(receiptBase64)]) {
+      assert.deepEqual(holding(secret), [], `stored: ${secret}`);
+    }
+    // The reset link lives only in the e-mail waiting in the outbox; the avatar only as the
+    // borrower's picture.
+    assert.deepEqual(holding(resetToken), ['outbox.cuerpo']);
+    assert.deepEqual(holding(avatarBase64), ['users.avatar']);
+    // The receipt is kept as its bytes.
+    assert.deepEqual(Buffer.from(dump.comprobantes.at(-1)?.imagen as Uint8Array), receipt);
   } finally {
     await h.close();
   }

@@ -30,26 +30,39 @@ describe('wrong credentials', () => {
   });
   after(() => h.close());
 
-  test('a wrong password and an unknown phone get the same answer in about the same time', async () => {
+  test('a wrong password and an unknown phone get the same answer: status, body and headers', async () => {
     const wrong = await h.post('login', { telefono: JORGE.telefono, password: 'NoEsLaClave1' });
     const unknown = await h.post('login', { telefono: '5599999999', password: 'NoEsLaClave1' });
     assert.deepEqual(wrong.json, { code: 401, message: MSG.badCredentials });
+    assert.equal(unknown.status, wrong.status);
     assert.equal(unknown.text, wrong.text);
-
-    const wrongTimes: number[] = [];
-    const unknownTimes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      wrongTimes.push(await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })));
-      unknownTimes.push(await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })));
-    }
-    // Without the decoy hash an unknown phone would answer in well under a millisecond.
-    assert.ok(median(unknownTimes) > median(wrongTimes) / 3, `${unknownTimes} vs ${wrongTimes}`);
+    const headers = (answer: typeof wrong) => [...answer.headers].filter(([name]) => name !== 'date');
+    assert.deepEqual(headers(unknown), headers(wrong));
   });
 
   for (const telefono of ['551234567', '55123456789', '55-1234567', '55123456a8', '']) {
     test(`a phone of "${telefono}" is not ten digits`, async () => {
       assert.deepEqual((await h.post('login', { telefono, password: 'x' })).json, { code: 400, message: MSG.badPhone });
     });
+  }
+});
+
+test('a wrong password and an unknown phone take about the same time (real scrypt cost)', async () => {
+  // Limits out of the way: this measures the password check alone.
+  const h = await start({ loginLimits: { perPhone: 1000, perAddress: 1000, windowMs: WINDOW } });
+  try {
+    const wrongTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    // Interleaved, so that a burst of load on a shared machine hits both alike.
+    for (let i = 0; i < 15; i++) {
+      wrongTimes.push(await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })));
+      unknownTimes.push(await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })));
+    }
+    // Without the decoy hash an unknown phone would answer many times faster.
+    const ratio = median(unknownTimes) / median(wrongTimes);
+    assert.ok(ratio > 0.5 && ratio < 2, `ratio ${ratio.toFixed(2)}: ${unknownTimes.map(Math.round)} vs ${wrongTimes.map(Math.round)}`);
+  } finally {
+    await h.close();
   }
 });
 
@@ -85,6 +98,30 @@ describe('attempt limits', () => {
       assert.deepEqual(codes, [401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
     }));
 
+  test('an unknown phone is limited like a real one, with the same answers', () =>
+    withServer(async (h) => {
+      const answers = async (telefono: string) => {
+        const texts = [];
+        for (let i = 0; i < 6; i++) texts.push((await h.post('login', { telefono, password: `mala${i}` })).text);
+        return texts;
+      };
+      const real = await answers(ANA.telefono);
+      const unknown = await answers('5590000001');
+      assert.deepEqual(unknown, real);
+      assert.deepEqual(JSON.parse(real[4]), { code: 401, message: MSG.badCredentials });
+      assert.deepEqual(JSON.parse(real[5]), { code: 429, message: MSG.lockedPhone });
+    }));
+
+  test('a forwarded-for header does not move a client to another address', () =>
+    withServer(async (h) => {
+      for (let i = 0; i < 20; i++) {
+        const headers = { 'x-forwarded-for': `10.0.${i}.1`, 'x-real-ip': `10.1.${i}.1` };
+        await h.post('login', { telefono: `55000002${String(i).padStart(2, '0')}`, password: 'x' }, headers);
+      }
+      const answer = await h.post('login', JORGE, { 'x-forwarded-for': '10.9.9.9' });
+      assert.deepEqual(answer.json, { code: 429, message: MSG.lockedAddress });
+    }));
+
   test('twenty failures from one address stop every sign-in from it', () =>
     withServer(async (h) => {
       for (let i = 0; i < 20; i++) {
@@ -103,14 +140,16 @@ describe('tokens', () => {
       for (let i = 0; i < 5; i++) tokens.push(await h.login(ANA.telefono, ANA.password));
       assert.equal(new Set(tokens).size, 5);
       for (const token of tokens) {
-        assert.match(token, /^[A-Za-z0-9_-]{43,}$/);
+        assert.match(token, /^[A-Za-z0-9_-]+$/);
+        assert.ok(Buffer.from(token, 'base64url').length >= 32, `${token} holds under 32 bytes`);
         assert.equal((await h.post('get-home', { token })).json.code, 202);
       }
-      const stored = h.app.store.db.prepare('SELECT token_hash FROM sessions').all().map((row: any) => row.token_hash);
-      assert.equal(stored.length, 5);
-      for (const hash of stored) {
-        assert.match(hash, /^[0-9a-f]{64}$/);
-        assert.ok(!tokens.includes(hash));
+      const rows = h.app.store.db.prepare('SELECT * FROM sessions').all();
+      assert.equal(rows.length, 5);
+      for (const row of rows) {
+        assert.match(String(row.token_hash), /^[0-9a-f]{64}$/);
+        const text = JSON.stringify(row);
+        for (const token of tokens) assert.ok(!text.includes(token), 'a session row holds a token');
       }
     }));
 

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../messages.ts';
-import { ANA, CARLOS, JORGE, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
+import { ANA, CARLOS, dumpDatabase, JORGE, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
 
 const CREDIT_FIELDS = [
   'apply_renovacion',
@@ -272,4 +272,40 @@ describe('reset-account', () => {
     assert.equal(mail.destinatario, 'lucia.martinez@example.com');
     assert.match(mail.cuerpo, new RegExp(`${h.origin}/restablecer-contrasena\\?token=[A-Za-z0-9_-]{43}`));
   });
+});
+
+describe('one borrower’s session never reaches another borrower’s credit', () => {
+  const CREDITS: Record<string, number[]> = { ANA: [1001, 1002, 1003, 1004, 1005], CARLOS: [2001], LUCIA: [], JORGE: [4001, 4002] };
+  // A server of its own: the tests above change Carlos's password and end his sessions.
+  let own: Harness;
+  const sessions: Record<string, string> = {};
+  before(async () => {
+    own = await start();
+    for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE })) sessions[name] = await own.login(who.telefono, who.password);
+  });
+  after(() => own.close());
+
+  // Bodies that would succeed on the caller's own renewable credit.
+  const operations: [string, (credito_id: number) => object][] = [
+    ['get-credito-renovacion-monto', (credito_id) => ({ credito_id, monto: 40_000 })],
+    ['post-credito-renovacion', (credito_id) => ({ credito_id, monto: 40_000, motivo: 'Ampliar mi negocio' })],
+    ['post-comprobante-pago', (credito_id) => ({ credito_id, comprobanteBase64: jpegDataUrl() })],
+  ];
+  for (const [operation, body] of operations) {
+    test(`${operation}: every other borrower’s credit is "not found", and nothing is recorded`, async () => {
+      const before = dumpDatabase(own.app.store.db);
+      for (const [who, mine] of Object.entries(CREDITS)) {
+        const others = Object.entries(CREDITS).filter(([name]) => name !== who).flatMap(([, ids]) => ids);
+        // Answered exactly as a credit that does not exist: nothing tells that it does.
+        for (const credito_id of [...others, 9999]) {
+          const answer = await own.post(operation, { token: sessions[who], ...body(credito_id) });
+          assert.deepEqual(answer.json, { code: 404, message: MSG.creditNotFound }, `${who} → ${credito_id}`);
+        }
+        assert.ok(mine.every((id) => !others.includes(id)));
+      }
+      assert.deepEqual(dumpDatabase(own.app.store.db), before);
+      // The same body on the caller's own credit goes through.
+      assert.equal((await own.post(operation, { token: sessions.ANA, ...body(1001) })).json.code, 202);
+    });
+  }
 });

@@ -2,26 +2,65 @@
 // content types, missing or stale tokens, oversized photographs. Never a crash, never a trace.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { MSG } from '../messages.ts';
 import { SESSION_TTL_MS } from '../operations.ts';
-import { ANA, jpegDataUrl, start, type Answer, type Harness } from './support.ts';
+import { BODY_LIMIT, PHOTO_BODY_LIMIT } from '../server.ts';
+import { ANA, dumpDatabase, jpegDataUrl, rawExchange, start, startWithApp, type Answer, type Harness } from './support.ts';
 
+// The stand-in as the borrower meets it: API and built app on one server.
 let h: Harness;
 let token: string;
 before(async () => {
-  h = await start();
+  h = await startWithApp();
   token = await h.login(ANA.telefono, ANA.password);
 });
 after(() => h.close());
 
 const INVALID = { code: 400, message: MSG.invalid };
+// What must never reach a client: the framework's error codes and names, stack frames,
+// internal messages of the parser or the validator.
+const INTERNALS = /stack|FST_|fastify|statusCode|"error"|at \w+ \(|node:|Error\b|must (NOT )?(be|have)|JSON|Unexpected|SyntaxError|undefined/i;
 
-function assertCleanJson(answer: Answer) {
-  assert.equal(answer.status, 200);
+function assertCleanJson(answer: Answer, status = 200) {
+  assert.equal(answer.status, status);
   assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
   assert.equal(answer.headers.get('cache-control'), 'no-store');
   assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
-  assert.doesNotMatch(answer.text, /stack|FST_|fastify|statusCode|at \w+ \(|node:/i);
+  assert.doesNotMatch(answer.text, INTERNALS);
+}
+
+// Asserts that `work` leaves every row of every table as it was.
+async function unchanged<T>(work: () => Promise<T>): Promise<T> {
+  const before = dumpDatabase(h.app.store.db);
+  const result = await work();
+  assert.deepEqual(dumpDatabase(h.app.store.db), before, 'the database changed');
+  return result;
+}
+
+// One request with any method, through node:http (fetch refuses TRACE and friends).
+function send(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const request = httpRequest(`${h.origin}${path}`, { method, headers: { ...headers, ...length } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+        let json: Record<string, any> = {};
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // a HEAD answer or a plain-text page
+        }
+        resolve({ status: response.statusCode ?? 0, headers, text, json });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 describe('bodies that do not match the operation', () => {
@@ -45,10 +84,28 @@ describe('bodies that do not match the operation', () => {
     { name: 'null', operation: 'get-home', body: 'null' },
     { name: 'a text/plain body', operation: 'login', body: JSON.stringify(ANA), headers: { 'content-type': 'text/plain' } },
     { name: 'a form body', operation: 'login', body: 'telefono=5512345678&password=Vorli2026', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    // Bodies that would change something if they got through.
+    { name: 'an unknown field on a write', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: '', user_id: 2 }) },
+    { name: 'an escaped __proto__', operation: 'reset-password', body: () => `{"token":"${token}","password":"OtraClave2027","\\u005f_proto__":{"admin":true}}` },
+    { name: '__proto__ deep inside', operation: 'post-credito-renovacion', body: () => `{"token":"${token}","credito_id":1001,"monto":0,"motivo":"","x":${'{"a":'.repeat(2000)}{"__proto__":{}}${'}'.repeat(2000)}}` },
+    { name: 'deeply nested objects', operation: 'post-credito-renovacion', body: () => `{"token":"${token}","credito_id":1001,"monto":0,"motivo":${'{"a":'.repeat(9_000)}1${'}'.repeat(9_000)}}` },
+    { name: 'a huge reason', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: 'x'.repeat(50_000) }) },
+    { name: 'a huge password', operation: 'reset-password', body: () => ({ token, password: 'x'.repeat(50_000) }) },
+    { name: 'a huge phone', operation: 'reset-account', body: { correo: 'ana.lopez@example.com', telefono: '5'.repeat(50_000) } },
+    { name: 'a huge token', operation: 'get-home', body: { token: 'A'.repeat(50_000) } },
+    { name: 'an object for a text', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: { $ne: '' } }) },
+    { name: 'a text for the amount', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: "0 OR 1=1", motivo: '' }) },
+    { name: 'a SQL text for the credit', operation: 'post-comprobante-pago', body: () => ({ token, credito_id: "1001 OR 1=1", comprobanteBase64: jpegDataUrl() }) },
+    { name: 'a JSON text body', operation: 'get-home', body: '"hola"' },
+    { name: 'a number body', operation: 'get-home', body: '12' },
+    { name: 'no content type', operation: 'get-home', body: () => JSON.stringify({ token }), headers: { 'content-type': '' } },
+    { name: 'a multipart body', operation: 'reset-password', body: () => `--a\r\nContent-Disposition: form-data; name="password"\r\n\r\nOtraClave2027\r\n--a--`, headers: { 'content-type': 'multipart/form-data; boundary=a' } },
+    { name: 'an XML body', operation: 'login', body: '<login><telefono>5512345678</telefono></login>', headers: { 'content-type': 'application/xml' } },
+    { name: 'a JSON look-alike type', operation: 'login', body: JSON.stringify(ANA), headers: { 'content-type': 'application/vnd.api+json' } },
   ];
   for (const { name, operation, body, headers } of cases) {
-    test(`refuses ${name}`, async () => {
-      const answer = await h.post(operation, typeof body === 'function' ? body() : body, headers);
+    test(`refuses ${name}, changing nothing`, async () => {
+      const answer = await unchanged(() => h.post(operation, typeof body === 'function' ? body() : body, headers));
       assertCleanJson(answer);
       assert.deepEqual(answer.json, INVALID);
     });
@@ -60,19 +117,90 @@ describe('bodies that do not match the operation', () => {
 });
 
 describe('methods and addresses', () => {
-  for (const method of ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
-    test(`${method} on an operation is refused like a bad body`, async () => {
-      const response = await fetch(`${h.origin}/web/v1/wallet/login`, { method });
-      const text = await response.text();
-      assertCleanJson({ status: response.status, headers: response.headers, text, json: JSON.parse(text) });
-      assert.deepEqual(JSON.parse(text), INVALID);
+  for (const method of ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND']) {
+    test(`${method} on an operation is refused like a bad body, changing nothing`, async () => {
+      const answer = await unchanged(() =>
+        send(method, '/web/v1/wallet/reset-password', { 'content-type': 'application/json', origin: 'https://elsewhere.example' }, method === 'HEAD' || method === 'GET' || method === 'TRACE' ? undefined : JSON.stringify({ token, password: 'OtraClave2027' })),
+      );
+      assertCleanJson(answer);
+      if (method === 'HEAD') assert.equal(answer.text, '');
+      else assert.deepEqual(answer.json, INVALID);
+      // Not a CORS preflight answer: another origin's page gets no way in.
+      assert.equal(answer.headers.get('access-control-allow-origin'), null);
     });
   }
 
-  test('an unknown operation', async () => {
-    const answer = await h.post('delete-everything', { token });
-    assertCleanJson(answer);
-    assert.deepEqual(answer.json, { code: 404, message: MSG.unknownOperation });
+  const unknown = [
+    { name: 'an unknown operation', method: 'POST', path: '/web/v1/wallet/delete-everything', json: { code: 404, message: MSG.unknownOperation } },
+    { name: 'an operation in other case', method: 'POST', path: '/web/v1/wallet/LOGIN', json: { code: 404, message: MSG.unknownOperation } },
+    { name: 'an address that does not decode, under the API', method: 'POST', path: '/web/v1/wallet/%E0%A4%A', json: INVALID },
+    { name: 'an address that does not decode, elsewhere', method: 'GET', path: '/%zz', status: 400, text: 'Solicitud no válida' },
+    { name: 'a path outside the app', method: 'GET', path: '/wp-login.php', status: 404, text: 'No encontrado' },
+    { name: 'a traversal', method: 'GET', path: '/..%2f..%2fetc%2fpasswd', status: 404, text: 'No encontrado' },
+    { name: 'a missing statement', method: 'GET', path: '/estados/nada.pdf', status: 404, text: 'No encontrado' },
+    { name: 'a POST outside the API', method: 'POST', path: '/login', status: 404, text: 'No encontrado' },
+    { name: 'broken JSON outside the API', method: 'POST', path: '/login', body: '{"a":', status: 400, text: 'Solicitud no válida' },
+  ];
+  for (const { name, method, path, json, status, text, body } of unknown) {
+    test(`${name} gets a plain answer`, async () => {
+      const answer = await unchanged(() => send(method, path, { 'content-type': 'application/json' }, body ?? (method === 'POST' ? JSON.stringify({ token }) : undefined)));
+      if (json) {
+        assertCleanJson(answer);
+        assert.deepEqual(answer.json, json);
+      } else {
+        assert.equal(answer.status, status);
+        assert.equal(answer.text, text);
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      }
+      assert.doesNotMatch(answer.text, INTERNALS);
+    });
+  }
+
+  test('a request that is not HTTP gets a bare 400', async () => {
+    const exchange = await rawExchange(h.origin, 'NOT HTTP AT ALL\r\n\r\n');
+    assert.match(exchange.received, /^HTTP\/1\.1 400 Bad Request\r\n/);
+    assert.match(exchange.received, /\r\nx-content-type-options: nosniff\r\n/);
+    assert.ok(exchange.received.endsWith('\r\n\r\n'), 'no body');
+  });
+});
+
+describe('payloads that look like SQL', () => {
+  const sql = "' OR 1=1 --";
+
+  test('in the phone or the password of a sign-in: refused, no session', async () => {
+    const sessions = h.app.store.count('sessions');
+    assert.deepEqual((await h.post('login', { telefono: sql, password: sql })).json, { code: 400, message: MSG.badPhone });
+    assert.deepEqual((await h.post('login', { telefono: `55123456${sql}`, password: 'x' })).json, { code: 400, message: MSG.badPhone });
+    assert.deepEqual((await h.post('login', { telefono: '5599999999', password: sql })).json, { code: 401, message: MSG.badCredentials });
+    assert.deepEqual((await h.post('login', { telefono: ANA.telefono, password: sql })).json, { code: 401, message: MSG.badCredentials });
+    assert.equal(h.app.store.count('sessions'), sessions);
+  });
+
+  for (const body of [
+    { correo: sql, telefono: ANA.telefono },
+    { correo: `ana.lopez@example.com${sql}`, telefono: ANA.telefono },
+    { correo: 'ana.lopez@example.com', telefono: sql },
+    { correo: sql, telefono: sql },
+  ]) {
+    test(`in a recovery request (${JSON.stringify(body)}): the usual answer, nothing sent`, async () => {
+      const answer = await unchanged(() => h.post('reset-account', body));
+      assert.deepEqual(answer.json, { code: 202, message: MSG.resetSent });
+    });
+  }
+
+  test('as a token: an expired session', async () => {
+    const answer = await unchanged(() => h.post('get-home', { token: sql }));
+    assert.deepEqual(answer.json, { code: 401, message: MSG.session });
+  });
+
+  test('as a renewal reason: kept as the borrower wrote it, nothing else touched', async () => {
+    const before = dumpDatabase(h.app.store.db);
+    const answer = await h.post('post-credito-renovacion', { token, credito_id: 1001, monto: 6000, motivo: `${sql}; DROP TABLE users; --` });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
+    const after = dumpDatabase(h.app.store.db);
+    assert.deepEqual(after.renewal_requests.slice(0, -1), before.renewal_requests);
+    assert.equal(after.renewal_requests.at(-1)?.motivo, `${sql}; DROP TABLE users; --`);
+    assert.deepEqual({ ...after, renewal_requests: [] }, { ...before, renewal_requests: [] });
   });
 });
 
@@ -132,19 +260,23 @@ describe('size limits', () => {
     assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
   });
 
+  // A photograph just over 10 MB still fits the body limit: it is read and refused in words,
+  // as a refusal the app shows. A body over the limit is refused from its headers with the
+  // HTTP status 413 (a browser still uploading reads an early answer only when it is an
+  // error), with the same words.
   const tooLarge = [
-    { name: 'a photograph just over 10 MB', size: 10 * 1024 * 1024 + 3 },
-    { name: 'a body far over the limit', size: 16 * 1024 * 1024 },
+    { name: 'a photograph just over 10 MB', size: 10 * 1024 * 1024 + 3, status: 200 },
+    { name: 'a body far over the limit', size: 16 * 1024 * 1024, status: 413 },
   ];
   const photoBodies: [string, (base64: string) => object][] = [
     ['post-comprobante-pago', (base64) => ({ token, credito_id: 1001, comprobanteBase64: `data:image/jpeg;base64,${base64}` })],
     ['update-avatar', (base64) => ({ token, avatar_base64: base64 })],
   ];
-  for (const { name, size } of tooLarge) {
+  for (const { name, size, status } of tooLarge) {
     for (const [operation, makeBody] of photoBodies) {
       test(`${operation} refuses ${name} in words`, async () => {
-        const answer = await h.post(operation, makeBody(bytes(size).toString('base64')));
-        assertCleanJson(answer);
+        const answer = await unchanged(() => h.post(operation, makeBody(bytes(size).toString('base64'))));
+        assertCleanJson(answer, status);
         assert.deepEqual(answer.json, { code: 413, message: MSG.photoTooLarge });
       });
     }
@@ -152,7 +284,49 @@ describe('size limits', () => {
 
   test('other operations keep a small limit', async () => {
     const answer = await h.post('get-home', { token: 'x'.repeat(100_000) });
-    assertCleanJson(answer);
+    assertCleanJson(answer, 413);
     assert.deepEqual(answer.json, { code: 413, message: MSG.tooLarge });
   });
+
+  const announced = [
+    { operation: 'post-comprobante-pago', length: 500 * 1024 * 1024, message: MSG.photoTooLarge },
+    { operation: 'update-avatar', length: PHOTO_BODY_LIMIT + 1, message: MSG.photoTooLarge },
+    { operation: 'post-credito-renovacion', length: BODY_LIMIT + 1, message: MSG.tooLarge },
+    { operation: 'no-such-operation', length: 500 * 1024 * 1024, message: MSG.tooLarge },
+  ];
+  for (const { operation, length, message } of announced) {
+    test(`${operation}: a body announced at ${length} bytes is refused before it is sent`, async () => {
+      // Only the headers and the first bytes go; the rest would follow slowly.
+      const head =
+        `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${length}\r\n\r\n{"token":"${token}","comprobanteBase64":"data:image/jpeg;base64,/9j/`;
+      const exchange = await unchanged(() => rawExchange(h.origin, head));
+      assert.ok(exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000, `answered after ${exchange.answeredAfter} ms`);
+      const [headers, body] = exchange.received.split('\r\n\r\n');
+      assert.match(headers, /^HTTP\/1\.1 413 /);
+      assert.match(headers, /^content-type: application\/json/im);
+      assert.match(headers, /^connection: close/im);
+      assert.deepEqual(JSON.parse(body), { code: 413, message });
+    });
+  }
+
+  for (const { operation, limit } of [
+    { operation: 'get-home', limit: BODY_LIMIT },
+    { operation: 'post-comprobante-pago', limit: PHOTO_BODY_LIMIT },
+  ]) {
+    test(`${operation}: a chunked body is cut off once it passes ${limit} bytes`, async () => {
+      const chunk = Buffer.from(`10000\r\n${'A'.repeat(0x10000)}\r\n`);
+      const endless = 400 * 1024 * 1024;
+      let sent = 0;
+      const head = `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
+      const exchange = await unchanged(() =>
+        rawExchange(h.origin, head, () => (sent < endless ? ((sent += chunk.length), chunk) : undefined), 10_000),
+      );
+      // The server closed the connection long before the sender ran out; what got through
+      // is the limit plus whatever the sockets' buffers held.
+      assert.ok(exchange.bodySent < limit + 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
+      assert.ok(exchange.bodySent < endless);
+      if (exchange.received) assert.match(exchange.received, /^HTTP\/1\.1 413 /);
+    });
+  }
 });

@@ -2,9 +2,10 @@
 // index.html, cache rules by file name, compression.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precompress } from '../../scripts/precompress.ts';
 import { start, type Harness } from './support.ts';
 
 const INDEX = '<!doctype html><title>VORLI</title><app-root></app-root>';
@@ -18,9 +19,15 @@ describe('with a built app', () => {
     writeFileSync(join(www, 'index.html'), INDEX);
     writeFileSync(join(www, 'main-ABCD1234.js'), SCRIPT);
     writeFileSync(join(www, 'styles-5INURTSO.css'), 'body{margin:0}');
+    writeFileSync(join(www, 'chunk-EViyuyVv.js'), 'export {};');
+    writeFileSync(join(www, 'chunk-a_b-C9z0.js'), 'export {};');
+    writeFileSync(join(www, 'ngsw-worker.js'), 'self;');
+    writeFileSync(join(www, 'worker-basic.min.js'), 'self;');
     writeFileSync(join(www, '.secret'), 'no');
     mkdirSync(join(www, 'assets', 'imgs'), { recursive: true });
     writeFileSync(join(www, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(www, 'chunk-Big0Page.js'), SCRIPT);
+    precompress(www);
     h = await start({ wwwDir: www });
   });
   after(async () => {
@@ -35,6 +42,11 @@ describe('with a built app', () => {
     { path: '/login?x=1', status: 200, body: INDEX, cache: 'no-cache' },
     { path: '/main-ABCD1234.js', status: 200, body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
     { path: '/styles-5INURTSO.css', status: 200, body: 'body{margin:0}', cache: 'public, max-age=31536000, immutable' },
+    { path: '/chunk-EViyuyVv.js', status: 200, cache: 'public, max-age=31536000, immutable' },
+    { path: '/chunk-a_b-C9z0.js', status: 200, cache: 'public, max-age=31536000, immutable' },
+    // Files without a content hash in their name change under the same name.
+    { path: '/ngsw-worker.js', status: 200, cache: 'no-cache' },
+    { path: '/worker-basic.min.js', status: 200, cache: 'no-cache' },
     { path: '/assets/imgs/logo.svg', status: 200, cache: 'no-cache' },
     { path: '/assets/imgs/missing.png', status: 404 },
     { path: '/main-ZZZZ9999.js', status: 404 },
@@ -65,6 +77,16 @@ describe('with a built app', () => {
       assert.equal(await response.text(), SCRIPT);
     });
   }
+
+  test('sends the copy compressed at build time, with the cache rule of its file', async () => {
+    const response = await fetch(`${h.origin}/chunk-Big0Page.js`, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(response.headers.get('content-encoding'), 'br');
+    assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(await response.text(), SCRIPT);
+    // The bytes on the wire are the prepared copy's (fetch decodes them; re-read raw).
+    const raw = await fetch(`${h.origin}/chunk-Big0Page.js`, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(Number(raw.headers.get('content-length')), readFileSync(join(www, 'chunk-Big0Page.js.br')).length);
+  });
 });
 
 test('without a built app, pages are a plain 404', async () => {

@@ -1,4 +1,9 @@
 // Starts a real stand-in on a free port with an in-memory database and a clock the test moves.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server.ts';
 
@@ -71,4 +76,80 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
     },
     close: () => app.close(),
   };
+}
+
+export const INDEX_HTML = '<!doctype html><title>VORLI</title><app-root></app-root>';
+
+// A stand-in serving a minimal built app, as it runs for the borrower (the app's files are
+// registered after the API's routes, which is where a misplaced handler shows).
+export async function startWithApp(options: ServerOptions = {}): Promise<Harness> {
+  const www = mkdtempSync(join(tmpdir(), 'vorli-www-'));
+  writeFileSync(join(www, 'index.html'), INDEX_HTML);
+  const h = await start({ wwwDir: www, ...options });
+  return {
+    ...h,
+    close: async () => {
+      await h.close();
+      rmSync(www, { recursive: true, force: true });
+    },
+  };
+}
+
+// Every row of every table, for before/after comparisons and for scanning what is stored.
+export function dumpDatabase(db: DatabaseSync): Record<string, Record<string, unknown>[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+  const dump: Record<string, Record<string, unknown>[]> = {};
+  for (const { name } of tables as { name: string }[]) {
+    dump[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
+  }
+  return dump;
+}
+
+export interface RawExchange {
+  // Everything the server sent, as text.
+  received: string;
+  // Milliseconds from the first byte written until the server's answer began.
+  answeredAfter: number;
+  // Bytes of the body this client managed to write before the server closed the connection.
+  bodySent: number;
+}
+
+// Speaks HTTP over a bare socket: writes `head`, then feeds `nextChunk()` (until it returns
+// undefined) as fast as the socket takes it, and stops when the server closes the connection.
+export function rawExchange(origin: string, head: string, nextChunk: () => Buffer | undefined = () => undefined, timeoutMs = 5000): Promise<RawExchange> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    const started = performance.now();
+    let received = '';
+    let answeredAfter = -1;
+    let bodySent = 0;
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ received, answeredAfter, bodySent });
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    const feed = () => {
+      while (!closed && !socket.destroyed) {
+        const chunk = nextChunk();
+        if (!chunk) return;
+        bodySent += chunk.length;
+        if (!socket.write(chunk)) {
+          socket.once('drain', feed);
+          return;
+        }
+      }
+    };
+    socket.on('data', (data) => {
+      if (answeredAfter < 0) answeredAfter = performance.now() - started;
+      received += data.toString();
+    });
+    socket.on('error', finish);
+    socket.on('close', finish);
+    socket.write(head, feed);
+  });
 }
