@@ -1,4 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,6 +18,11 @@ import { readNumber } from '../../services/wallet.read';
  * address of ours). Only addresses that passed `safeWebUrl` come here.
  */
 export function openOutside(url: string): void {
+  if (Capacitor.isNativePlatform()) {
+    // In the phone app a web view has no windows of its own: the system browser shows it.
+    void Browser.open({ url }).catch(() => undefined);
+    return;
+  }
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
