@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -23,6 +24,7 @@ import { PUNTOS_PAGO } from '../../config/lender';
 @Component({
   selector: 'app-puntos-pago',
   imports: [
+    NgTemplateOutlet,
     HeaderComponent,
     IonContent,
     IonRefresher,
