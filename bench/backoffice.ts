@@ -1,5 +1,5 @@
 // `npm run bench:backoffice`: a bounded load test of the stand-in on loopback. Fixed request
-// counts and durations; it stops by itself. Prints requests per second, p95/p99 latency,
+// counts and durations; it stops by itself. Prints requests per second, p90/p97.5/p99 latency,
 // errors and peak memory per scenario, and writes bench/results/backoffice.json.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -30,7 +30,8 @@ interface Figures {
   requests: number;
   rps: number;
   p50: number;
-  p95: number;
+  p90: number;
+  p97_5: number;
   p99: number;
   errors: number;
   non2xx: number;
@@ -57,8 +58,10 @@ function run(opts: autocannon.Options & { expectCode?: number }): Promise<Figure
       resolve({
         requests: res.requests.total,
         rps: Math.round(res.requests.average),
+        // autocannon reports these percentiles (no p95): p90 and p97.5 bracket it.
         p50: res.latency.p50,
-        p95: (res.latency as unknown as Record<string, number>)['p97_5'] ?? res.latency.p99,
+        p90: res.latency.p90,
+        p97_5: res.latency.p97_5,
         p99: res.latency.p99,
         errors: res.errors + res.timeouts,
         non2xx: res.non2xx,
@@ -144,11 +147,11 @@ server.send({ type: 'stop' });
 mkdirSync(OUT_DIR, { recursive: true });
 writeFileSync(join(OUT_DIR, 'backoffice.json'), JSON.stringify(results, null, 2));
 console.log(`\nStand-in load test (${borrowers} borrowers, loopback)`);
-console.log('scenario                        req     req/s   p50 ms  p97.5 ms  p99 ms  errors  refused');
+console.log('scenario                        req     req/s   p50 ms  p90 ms  p97.5 ms  p99 ms  errors  refused');
 for (const key of ['logins50', 'cheapDuringLogins', 'reads100', 'uploads10MB']) {
   const f = results[key] as Figures;
   console.log(
-    `${key.padEnd(30)}  ${String(f.requests).padStart(5)}  ${String(f.rps).padStart(6)}  ${String(f.p50).padStart(6)}  ${String(f.p95).padStart(8)}  ${String(f.p99).padStart(6)}  ${String(f.errors + f.non2xx).padStart(6)}  ${String(f.refused).padStart(7)}`,
+    `${key.padEnd(30)}  ${String(f.requests).padStart(5)}  ${String(f.rps).padStart(6)}  ${String(f.p50).padStart(6)}  ${String(f.p90).padStart(6)}  ${String(f.p97_5).padStart(8)}  ${String(f.p99).padStart(6)}  ${String(f.errors + f.non2xx).padStart(6)}  ${String(f.refused).padStart(7)}`,
   );
 }
 console.log(`peak memory of the stand-in: ${results['peakRssMB']} MB\nJSON: ${join(OUT_DIR, 'backoffice.json')}`);
