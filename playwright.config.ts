@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  retries: 0,
+  // One retry in CI: a test that passes only on its retry is reported as flaky, not hidden.
+  retries: process.env['CI'] ? 1 : 0,
   workers: process.env['CI'] ? 6 : undefined,
   timeout: 30_000,
   expect: { timeout: 7_000 },

@@ -461,6 +461,10 @@ export async function signOut(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: 'Cerrar sesión' }).click();
   await alerts(page).getByRole('button', { name: 'Salir' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  // The alert has closed and the tab container is gone: the login screen's transition is over,
+  // so what the test types next lands in its fields.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('app-tabs')).toHaveCount(0);
   await expect(visiblePage(page).getByRole('button', { name: 'Ingresar' })).toBeVisible();
 }
 

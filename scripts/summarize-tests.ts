@@ -50,6 +50,7 @@ if (e2e) {
   totals.passed += e2e.stats.expected + e2e.stats.flaky;
   totals.failed += e2e.stats.unexpected;
   totals.skipped += e2e.stats.skipped;
+  if (e2e.stats.flaky > 0) console.log(`browser tests that passed only on their retry (flaky): ${e2e.stats.flaky}`);
 }
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
