@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,8 +7,8 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, closeCircle, paperPlaneOutline } from 'ionicons/icons';
 
 import { FOTO_CAMARA } from '../../components/popselec/popselec.component';
+import { CreditoResumenComponent } from '../../components/credito-resumen/credito-resumen.component';
 import { HeaderComponent } from '../../components/header/header.component';
-import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { PhotoService } from '../../services/photo.service';
@@ -18,7 +18,7 @@ import { Credito, emptyCredito } from '../../services/wallet.types';
 /** Sends the photograph of a payment receipt for the credit picked on the home screen. */
 @Component({
   selector: 'app-new-pago',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, MoneyPipe],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, CreditoResumenComponent],
   templateUrl: './new-pago.page.html',
   styleUrl: './new-pago.page.scss',
 })
@@ -34,9 +34,6 @@ export class NewPagoPage {
   readonly img_evidencia = signal('');
 
   // The record comes from the server as it was sent: texts are read defensively.
-  protected readonly frecuencia = computed(() => readText(this.credito().frecuencia).toUpperCase());
-  protected readonly pendientes = computed(() => readText(this.credito().cuota_por_liquidar));
-  protected readonly vencimiento = computed(() => readText(this.credito().fecha_vencimiento));
 
   constructor() {
     addIcons({ cameraOutline, closeCircle, paperPlaneOutline });

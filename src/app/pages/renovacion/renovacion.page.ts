@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 
+import { CreditoResumenComponent } from '../../components/credito-resumen/credito-resumen.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
@@ -25,7 +26,16 @@ export function parseMonto(value: string | null | undefined): number | null {
 /** The borrower asks to renew the credit picked on the home screen. */
 @Component({
   selector: 'app-renovacion',
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonTextarea, HeaderComponent, MoneyPipe],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    HeaderComponent,
+    CreditoResumenComponent,
+    MoneyPipe,
+  ],
   templateUrl: './renovacion.page.html',
   styleUrl: './renovacion.page.scss',
 })
@@ -45,10 +55,6 @@ export class RenovacionPage {
   readonly monto_pago = signal<number | null>(null);
   readonly nuevo_vencimiento = signal('');
   readonly motivo = signal('');
-
-  protected readonly frecuencia = computed(() => readText(this.credito().frecuencia).toUpperCase());
-  protected readonly pendientes = computed(() => readText(this.credito().cuota_por_liquidar));
-  protected readonly vencimiento = computed(() => readText(this.credito().fecha_vencimiento));
 
   /**
    * Bumped by every calculation and every visit: an answer to an older calculation (a former
