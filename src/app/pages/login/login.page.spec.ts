@@ -1,4 +1,4 @@
-import { soloDigitos, userFromLogin } from './login.page';
+import { userFromLogin } from './login.page';
 
 describe('userFromLogin', () => {
   it.each([
@@ -34,11 +34,5 @@ describe('userFromLogin', () => {
       'nombreCompleto',
       'first_login',
     ]);
-  });
-});
-
-describe('soloDigitos', () => {
-  it('keeps only the digits, in order', () => {
-    expect(soloDigitos('+52 (55) 1234-5678 ext. ９')).toBe('525512345678');
   });
 });

@@ -1,5 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,22 +9,17 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bagHandleOutline, callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { filter, merge } from 'rxjs';
+import { filter } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
+import { errorShown } from '../../shared/error-shown';
+import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
+import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
-export const INCOMPLETE_TEXT = 'campos incompletos,';
-export const CONNECTION_FAILED_TEXT =
-  'no se pudo establecer una conexión con un servidor, intenta más tarde';
-
-/** Keeps only the digits of what was typed or pasted. */
-export function soloDigitos(value: string): string {
-  return value.replace(/\D+/g, '');
-}
 
 /**
  * The signed-in record from the `data` of a successful login. The whole record is replaced;
@@ -55,20 +50,15 @@ export class LoginPage {
   private readonly router = inject(Router);
 
   readonly loginform = inject(NonNullableFormBuilder).group({
-    telefono: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]],
+    telefono: ['', TELEFONO_VALIDATORS],
     password: ['', Validators.required],
   });
 
   /** "password" hides the password, "text" shows it. */
   readonly tipo = signal<'password' | 'text'>('password');
 
-  // Reactive forms do not notify the zoneless view: every change of value, status or touched
-  // state of a field bumps this signal so that the error texts are redrawn.
-  private readonly formEvents = toSignal(
-    merge(this.loginform.controls.telefono.events, this.loginform.controls.password.events),
-  );
-  readonly telefonoError = computed(() => this.showError('telefono'));
-  readonly passwordError = computed(() => this.showError('password'));
+  readonly telefonoError = errorShown(this.loginform.controls.telefono);
+  readonly passwordError = errorShown(this.loginform.controls.password);
 
   /** True while this page is the one on screen. */
   private visible = false;
@@ -76,9 +66,8 @@ export class LoginPage {
   constructor() {
     addIcons({ callOutline, bagHandleOutline, eyeOutline, eyeOffOutline });
 
-    this.loginform.controls.telefono.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe((value) => this.validacaracter(value));
+    // validacaracter: the phone field keeps only the digits of what is typed or pasted.
+    keepDigitsOnly(this.loginform.controls.telefono);
 
     // After sign-out the login screen is the only page of the history, but on the web the
     // browser still remembers the addresses of the tab screens. Going back (or forward) to
@@ -101,14 +90,6 @@ export class LoginPage {
 
   ionViewWillLeave(): void {
     this.visible = false;
-  }
-
-  /** Leaves only the digits in the phone field. */
-  validacaracter(value: string): void {
-    const digits = soloDigitos(value);
-    if (digits !== value) {
-      this.loginform.controls.telefono.setValue(digits);
-    }
   }
 
   toggleTipo(): void {
@@ -146,11 +127,5 @@ export class LoginPage {
 
   olvide(): void {
     void this.nav.navigateForward('/reset-pass');
-  }
-
-  private showError(name: 'telefono' | 'password'): boolean {
-    this.formEvents();
-    const control = this.loginform.controls[name];
-    return control.invalid && control.touched;
   }
 }
