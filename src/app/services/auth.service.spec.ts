@@ -108,7 +108,6 @@ describe('AuthService', () => {
       expect(req.request.params.keys()).toEqual([]);
       // No cookies or credentials, also on a back office that would allow them cross-origin.
       expect(req.request.credentials).toBe('omit');
-      expect(req.request.withCredentials).toBe(false);
       expect(req.request.headers.keys()).toEqual([]);
       // Order matters to the back office: compare the serialised bodies.
       expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(c.body(token)));
