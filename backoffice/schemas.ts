@@ -2,14 +2,14 @@
 // exactly the fields the app sends: unknown fields are refused (including "__proto__" and
 // "constructor"), and every text has a length bound so that nothing huge reaches a handler.
 // The token is optional here: a missing token is answered as an expired session.
-import { MAX_PHOTO_BASE64, JPEG_DATA_URL_PREFIX } from './photos.ts';
+import { base64Length, JPEG_DATA_URL_PREFIX, MAX_PHOTO_BYTES } from './photos.ts';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const telefono = { type: 'string', maxLength: 32 } as const;
 const creditoId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 const monto = { type: 'number' } as const;
 // Longer than any accepted photograph, so the handler can say "too large" in words.
-const photo = { type: 'string', maxLength: MAX_PHOTO_BASE64 + JPEG_DATA_URL_PREFIX.length + 1_000_000 } as const;
+const photo = { type: 'string', maxLength: base64Length(MAX_PHOTO_BYTES) + JPEG_DATA_URL_PREFIX.length + 1_000_000 } as const;
 
 function body(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
