@@ -1,5 +1,6 @@
-// Starts the stand-in back office: the wallet API and the built app (www/) on one origin.
+// Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
+//   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves).
 import { resolve } from 'node:path';
@@ -11,7 +12,7 @@ const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
-const wwwDir = resolve(root, 'www');
+const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
 
 // Reset links and statement addresses are built from this setting, never from a request's
