@@ -1,6 +1,20 @@
 // The twelve wallet operations. Each handler receives a body that already matched its JSON
 // schema and answers one JSON object: `code` 202 on success, another code with a Spanish
 // `message` when the request is refused.
+import type {
+  Credito,
+  EstadoCuentaResponse,
+  HomeResponse,
+  LoginResponse,
+  Movimiento,
+  MovimientosResponse,
+  Notificacion,
+  NotificacionesResponse,
+  Perfil,
+  PerfilResponse,
+  RenovacionMontoResponse,
+  WalletResponse,
+} from '../src/app/services/wallet.types.ts';
 import type { CreditRow, Store, UserRow } from './db.ts';
 import { addDays, addMonths, formatDay, formatPesos, roundCents, today, type Day } from './format.ts';
 import type { LoginLimiter } from './login-limiter.ts';
@@ -43,6 +57,7 @@ export interface Call {
   origin: string;
 }
 
+// One of the app's response types: each answer below is checked with `satisfies`.
 export type Answer = { code: number; message?: string; [field: string]: unknown };
 export type Operation = (ctx: Context, call: Call) => Answer | Promise<Answer>;
 
@@ -53,7 +68,7 @@ interface Session {
 
 type SignedOperation = (ctx: Context, call: Call, session: Session) => Answer | Promise<Answer>;
 
-const answer = (code: number, message: string): Answer => ({ code, message });
+const answer = (code: number, message: string): Answer => ({ code, message }) satisfies WalletResponse;
 
 // Resolves the body's token to its borrower; a missing, unknown or expired one is refused.
 function signedIn(operation: SignedOperation): Operation {
@@ -90,10 +105,10 @@ async function login(ctx: Context, call: Call): Promise<Answer> {
     code: 202,
     message: MSG.loginOk,
     data: { token, email: user.email, nombreCompleto: user.nombre_completo, first_login: user.first_login },
-  };
+  } satisfies LoginResponse;
 }
 
-function creditRecord(credit: CreditRow) {
+function creditRecord(credit: CreditRow): Credito {
   return {
     credito_id: credit.credito_id,
     fecha_vencimiento: credit.fecha_vencimiento,
@@ -105,14 +120,14 @@ function creditRecord(credit: CreditRow) {
     frecuencia: credit.frecuencia,
     couta_liquidadas: credit.couta_liquidadas,
     apply_renovacion: credit.apply_renovacion === 1,
-  };
+  } satisfies Credito;
 }
 
 const getHome = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
   creditoList: ctx.store.creditsOf(user.id).map(creditRecord),
-}));
+}) satisfies HomeResponse);
 
 // Passwords anyone would try first: a run of one character, a straight run of digits or
 // letters, the borrower's own phone number, or one of the commonest choices.
@@ -173,13 +188,16 @@ function resetAccount(ctx: Context, call: Call): Answer {
 const getMovimiento = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
-  movimientoList: ctx.store.movementsOf(user.id).map((m) => ({
-    titulo: m.titulo,
-    registro_fecha: m.registro_fecha,
-    registro_hora: m.registro_hora,
-    monto: m.monto,
-  })),
-}));
+  movimientoList: ctx.store.movementsOf(user.id).map(
+    (m) =>
+      ({
+        titulo: m.titulo,
+        registro_fecha: m.registro_fecha,
+        registro_hora: m.registro_hora,
+        monto: m.monto,
+      }) satisfies Movimiento,
+  ),
+}) satisfies MovimientosResponse);
 
 const getPerfil = signedIn((ctx, _call, { user }) => {
   const avatar = ctx.store.avatarOf(user.id);
@@ -197,8 +215,8 @@ const getPerfil = signedIn((ctx, _call, { user }) => {
     colonia: user.colonia,
     cp: user.cp,
     avatar: avatar ? JPEG_DATA_URL_PREFIX + Buffer.from(avatar).toString('base64') : '',
-  },
-  };
+  } satisfies Perfil,
+  } satisfies PerfilResponse;
 });
 
 function photoRefusal(check: PhotoCheck & { ok: false }, tooLarge: string = MSG.photoTooLarge): Answer {
@@ -217,8 +235,10 @@ const updateAvatar = signedIn((ctx, call, { user }) => {
 const getNotificaciones = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
-  notificacionList: ctx.store.notificationsOf(user.id).map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje })),
-}));
+  notificacionList: ctx.store
+    .notificationsOf(user.id)
+    .map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje }) satisfies Notificacion),
+}) satisfies NotificacionesResponse);
 
 // A renewal keeps the credit's frequency and number of payments, counted from today.
 function renewalDueDate(credit: CreditRow, from: Day): Day {
@@ -267,7 +287,7 @@ const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
     importe_recibir: importe,
     monto,
     nuevo_vencimiento: formatDay(renewalDueDate(credit, today(ctx.now()))),
-  };
+  } satisfies RenovacionMontoResponse;
 });
 
 const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
@@ -289,7 +309,7 @@ const getEstadoCuenta = signedIn((ctx, call, { user }) => {
   const token = newToken();
   const now = ctx.now();
   ctx.store.insertStatement(hashToken(token), user.id, now, now + STATEMENT_TTL_MS);
-  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` };
+  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` } satisfies EstadoCuentaResponse;
 });
 
 export function receiptsLeftToday(ctx: Context, userId: number): boolean {
