@@ -1,5 +1,5 @@
 // Shared fixtures for the browser tests: a stand-in back office per worker (in-memory data,
-// serving the built app from www/), a guard that fails a test on any uncaught page error,
+// serving the app built for it, www-local/), a guard that fails a test on any uncaught page error,
 // and small helpers to sign in.
 import { resolve } from 'node:path';
 
@@ -27,7 +27,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backofficeUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const app = await buildServer({ dbPath: ':memory:', wwwDir: resolve(process.env['WWW_DIR'] ?? 'www'), logger: false });
+      const app = await buildServer({ dbPath: ':memory:', wwwDir: resolve(process.env['WWW_DIR'] ?? 'www-local'), logger: false });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use(address);
       await app.close();
