@@ -26,10 +26,6 @@ step "stand-in back office and script tests"
 node --test --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
-step "native projects (cap sync into a copy, configuration, icons)"
-node --test --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination=reports/native.tap 'test/*.test.ts' || status=1
-
 step "build for the browser tests"
 { ng build --configuration local >/dev/null && node scripts/precompress.ts www-local; } || { echo "build failed" >&2; status=1; }
 

@@ -1,7 +1,7 @@
 // Checks the Android and iOS projects without their SDKs: `cap sync` runs once on a copy of the
 // projects (with a small stand-in web build), then the tests read what it and the repository hold.
 //
-//   node --test test/native-projects.test.ts
+//   node --test scripts/test/native-projects.test.ts
 
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -22,10 +22,10 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import config from '../capacitor.config.ts';
-import { decodePng } from '../scripts/make-images.ts';
+import config from '../../capacitor.config.ts';
+import { decodePng } from '../make-images.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const ANDROID_MAIN = 'android/app/src/main';
 const RES = `${ANDROID_MAIN}/res`;
 const IOS_APP = 'ios/App/App';
