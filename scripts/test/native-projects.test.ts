@@ -173,6 +173,12 @@ describe('app identity', () => {
   });
 });
 
+test('both projects keep to the light scheme, as the app does', () => {
+  // A dark native theme makes the web views report prefers-color-scheme: dark.
+  assert.match(read(`${RES}/values/styles.xml`), /name="AppTheme.NoActionBar" parent="Theme.AppCompat.Light.NoActionBar"/);
+  assert.equal(plistString(read(`${IOS_APP}/Info.plist`), 'UIUserInterfaceStyle'), 'Light');
+});
+
 describe('permissions', () => {
   test('Android asks for the network only: camera app and photo picker need no permission', () => {
     const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
