@@ -18,7 +18,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // ---- Palette -------------------------------------------------------------------------------
 
-const C = {
+export const C = {
   primary: '#0b5e7e', // VORLI deep teal-blue
   primaryDark: '#08445c',
   primaryLight: '#1582a8',
@@ -59,7 +59,7 @@ const GLYPHS: Record<string, Glyph> = {
 };
 
 /** Path data of a word, ink starting at x=0, plus the ink width. */
-function word(text: string): { d: string; width: number } {
+export function word(text: string): { d: string; width: number } {
   let x = PEN / 2;
   const parts: string[] = [];
   for (const ch of text) {
@@ -71,7 +71,7 @@ function word(text: string): { d: string; width: number } {
 }
 
 /** A word placed with its ink box's top-left at (x, y), scaled by s. */
-function wordmark(text: string, x: number, y: number, s: number, color: string): string {
+export function wordmark(text: string, x: number, y: number, s: number, color: string): string {
   const { d } = word(text);
   return (
     `<g transform="translate(${x} ${y - 38 * s}) scale(${s})">` +
@@ -82,7 +82,7 @@ function wordmark(text: string, x: number, y: number, s: number, color: string):
 // ---- The VORLI mark: a "V" whose right arm runs into a gold coin ------------------------------
 // Drawn in a 120×120 box; the ink spans about x 22..100, y 22..98.
 
-function markGlyph(): string {
+export function markGlyph(): string {
   return (
     `<path d="M30 38L56 88L76 50" fill="none" stroke="${C.white}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="87" cy="31" r="12" fill="${C.accent}"/>` +
@@ -101,7 +101,7 @@ function markTile(x: number, y: number, size: number, id: string): string {
 
 // ---- Picture sources -----------------------------------------------------------------------
 
-function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
+export function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
 
@@ -221,7 +221,7 @@ function profileIcon(): string {
   );
 }
 
-function appIcon(size: number): string {
+export function appIcon(size: number): string {
   // Full-bleed (maskable), flat colour: the drawing stays well inside the central 80 %.
   const s = (size * 0.56) / 78; // ink box of the mark is about 78 units wide
   const cx = 61;
@@ -360,7 +360,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Decodes an 8-bit, non-interlaced RGB or RGBA PNG into RGBA pixels. */
-function decodePng(png: Buffer): { w: number; h: number; rgba: Uint8Array } {
+export function decodePng(png: Buffer): { w: number; h: number; rgba: Uint8Array } {
   let pos = 8;
   let w = 0;
   let h = 0;
@@ -442,7 +442,7 @@ function filterAndDeflate(px: Uint8Array, w: number, h: number, bpp: number, all
   return deflateSync(out, { level: 9, memLevel: 9 });
 }
 
-function optimisePng(path: string, quantise: boolean): void {
+export function optimisePng(path: string, quantise: boolean): void {
   const { w, h, rgba } = decodePng(readFileSync(path));
   const n = w * h;
   // fully transparent pixels all count as one colour (key 0)
@@ -519,7 +519,7 @@ function optimisePng(path: string, quantise: boolean): void {
   if (png.length < statSync(path).size) writeFileSync(path, png);
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -572,4 +572,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// The native icons' script imports the drawings above without redrawing the web pictures.
+if (import.meta.main) await main();
