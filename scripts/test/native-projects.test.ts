@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import config from '../../capacitor.config.ts';
-import { decodePng } from '../make-images.ts';
+import { decodePng } from '../png.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const ANDROID_MAIN = 'android/app/src/main';
