@@ -523,6 +523,7 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('error', onError);
+      stream.off('close', onClose);
       stream.pause();
       resolve({ head: Buffer.concat(chunks, length), ended });
     };
@@ -535,11 +536,15 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
     const onError = (error: Error) => {
       stream.off('data', onData);
       stream.off('end', onEnd);
+      stream.off('close', onClose);
       reject(error);
     };
+    // The client went away before the first bytes were in.
+    const onClose = () => onError(Object.assign(new Error('client gone'), { statusCode: 400 }));
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onError);
+    stream.once('close', onClose);
   });
 }
 
@@ -549,7 +554,11 @@ function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
   body.write(head);
   if (ended) body.end();
   else stream.pipe(body);
+  // A client that goes away mid-body ends the copy too, so the parser lets go of what it read.
   stream.once('error', (error) => body.destroy(error));
+  stream.once('close', () => {
+    if (!stream.readableEnded) body.destroy();
+  });
   return body;
 }
 
@@ -566,6 +575,7 @@ function drain(stream: Readable, limit: number): Promise<void> {
     });
     stream.once('end', () => resolve());
     stream.once('error', reject);
+    stream.once('close', () => (stream.readableEnded ? resolve() : reject(new Error('client gone'))));
     stream.resume();
   });
 }
