@@ -1,0 +1,233 @@
+// Measures of a receipt photo that tell, before it is sent, whether it can be read: size,
+// exposure and sharpness, on a reduced grey copy. Pure functions over pixel arrays, plus the
+// browser step that makes the copy; no Angular, no imports, so that a Web Worker (and a test
+// page) can run it as it is.
+
+/** What can be wrong with a photo, in the order in which it is told. */
+export type PhotoProblem = 'pequena' | 'oscura' | 'clara' | 'borrosa';
+
+export interface PhotoMeasures {
+  /** Size of the photo itself, in pixels. */
+  width: number;
+  height: number;
+  /** Brightness of the paper: the 95th percentile of the luma (0-255). */
+  paper: number;
+  /** Brightness of the ink: the 1st percentile of the luma (0-255). */
+  ink: number;
+  /** Share of the pixels burnt to white (luma 250 or more). */
+  clipped: number;
+  /**
+   * Width of the blur of the printed edges, in pixels of the grey copy, along the worst of four
+   * directions: the standard deviation of a Gaussian blur, or half the square root of the
+   * length of a motion blur. Sharp print gives well under 1.
+   */
+  blur: number;
+  /** The same width along the best direction: a shaken photo is blurred along one direction only. */
+  blurAcross: number;
+}
+
+/**
+ * Limits, chosen on half of a set of receipt-like pictures made in code and checked on the other
+ * half (see the README): a photo fails a measure beyond its limit.
+ */
+export const LIMITS = {
+  /** Longer side below this: the print is too small to read. */
+  minSide: 784,
+  /** Paper darker than this: too dark. */
+  minPaper: 133,
+  /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
+  maxInk: 157,
+  maxClipped: 0.09,
+  /** Edges wider than this: blurred. */
+  maxBlur: 0.96,
+  /** Edges this many times wider along one direction than across it: shaken. */
+  maxShake: 1.43,
+} as const;
+
+export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
+
+/** Longer side of the grey copy that the measures run on. */
+export const GREY_SIDE = 1024;
+
+/** Rec. 601 luma of RGBA pixels, in integers. */
+export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number) {
+  const grey = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
+    grey[i] = (77 * rgba[p] + 150 * rgba[p + 1] + 29 * rgba[p + 2] + 128) >> 8;
+  }
+  return grey;
+}
+
+/** Luma below which the given share of the pixels lies. */
+function percentile(histogram: Uint32Array, total: number, share: number): number {
+  const target = total * share;
+  let seen = 0;
+  for (let v = 0; v < histogram.length; v++) {
+    seen += histogram[v];
+    if (seen >= target) return v;
+  }
+  return histogram.length - 1;
+}
+
+/**
+ * Blur width from the energy of second differences against that of first differences along
+ * one direction, over the pixels on an edge. For a Gaussian-blurred edge of deviation s the
+ * ratio is 1 / (2 s^2) whatever the contrast and the amount of print, so the result is
+ * normalised for both. (It is the variance of the Laplacian, per direction, divided by the
+ * gradient energy.) Pixels whose first difference is within the noise are left out, so that the
+ * grain of a dim photo does not pass for detail.
+ */
+function directionalBlur(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  dx: number,
+  dy: number,
+  edge: number,
+): number {
+  const step = dy * width + dx;
+  // Along a diagonal a step is sqrt(2) pixels long: widths come out in steps, not pixels.
+  const stepSquared = dx !== 0 && dy !== 0 ? 2 : 1;
+  let first = 0;
+  let second = 0;
+  for (let y = 1; y < height - 1; y++) {
+    const row = y * width;
+    for (let x = 1; x < width - 1; x++) {
+      const i = row + x;
+      const ahead = grey[i + step] - grey[i];
+      const behind = grey[i] - grey[i - step];
+      const d1 = (ahead + behind) / 2;
+      if (d1 < edge && d1 > -edge) continue;
+      const d2 = ahead - behind;
+      first += d1 * d1;
+      second += d2 * d2;
+    }
+  }
+  if (first === 0 || second === 0) return Infinity;
+  return Math.sqrt((first * stepSquared) / (2 * second));
+}
+
+/**
+ * Grain of the photo: the median absolute second difference, over a flat page mostly paper,
+ * is that of the noise; for white noise of deviation n it is about 1.65 n.
+ */
+function noiseLevel(grey: Uint8Array, width: number, height: number): number {
+  const histogram = new Uint32Array(511);
+  let total = 0;
+  // Every other row is plenty for a median.
+  for (let y = 1; y < height - 1; y += 2) {
+    const row = y * width;
+    for (let x = 1; x < width - 1; x++) {
+      const i = row + x;
+      histogram[Math.abs(grey[i + 1] - 2 * grey[i] + grey[i - 1])]++;
+      total++;
+    }
+  }
+  return total ? percentile(histogram, total, 0.5) / 1.65 : 0;
+}
+
+/**
+ * The measures of a grey copy of a photo of `photoWidth` x `photoHeight` pixels.
+ * The copy may be smaller than the photo (see `GREY_SIDE`).
+ */
+export function measureGrey(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  photoWidth = width,
+  photoHeight = height,
+): PhotoMeasures {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) histogram[grey[i]]++;
+  let burnt = 0;
+  for (let v = 250; v < 256; v++) burnt += histogram[v];
+  const total = Math.max(1, grey.length);
+
+  // An edge rises clearly above the grain; 6 levels of 255 at least.
+  const edge = Math.max(6, 3 * noiseLevel(grey, width, height));
+  let blur = 0;
+  let blurAcross = Infinity;
+  if (width < 3 || height < 3) blur = Infinity;
+  else {
+    for (const [dx, dy] of [
+      [1, 0],
+      [0, 1],
+      [1, 1],
+      [1, -1],
+    ]) {
+      const b = directionalBlur(grey, width, height, dx, dy, edge);
+      blur = Math.max(blur, b);
+      blurAcross = Math.min(blurAcross, b);
+    }
+  }
+  return {
+    width: photoWidth,
+    height: photoHeight,
+    paper: percentile(histogram, total, 0.95),
+    ink: percentile(histogram, total, 0.01),
+    clipped: burnt / total,
+    blur,
+    blurAcross,
+  };
+}
+
+/** What is wrong with a photo, the most telling problem first; empty when it looks readable. */
+export function photoProblems(m: PhotoMeasures, limits: PhotoLimits = LIMITS): PhotoProblem[] {
+  const problems: PhotoProblem[] = [];
+  if (Math.max(m.width, m.height) < limits.minSide) problems.push('pequena');
+  if (m.paper < limits.minPaper) problems.push('oscura');
+  if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
+  // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
+  const shaken = m.blur / m.blurAcross > limits.maxShake;
+  if (problems.length === 0 && (m.blur > limits.maxBlur || shaken)) problems.push('borrosa');
+  return problems;
+}
+
+/**
+ * Decodes a photo and measures it: the browser shrinks it to `GREY_SIDE` while decoding, off
+ * the page's thread when called in a worker. Needs `createImageBitmap` and `OffscreenCanvas`.
+ */
+export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
+  const full = await createImageBitmap(photo);
+  const { width, height } = full;
+  const scale = Math.min(1, GREY_SIDE / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  let bitmap = full;
+  if (scale < 1) {
+    bitmap = await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    full.close();
+  }
+  try {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('Sin contexto de dibujo');
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, w, h);
+    return measureGrey(toGrey(data, w, h), w, h, width, height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The bytes of a base64 data URL, as a Blob. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'application/octet-stream';
+  const text = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/**
+ * What is wrong with a photo given as a data URL, the main problem first; empty when it looks
+ * readable, and also when it cannot be decoded (it is then sent as it is, without a hint).
+ */
+export async function checkPhoto(dataUrl: string): Promise<PhotoProblem[]> {
+  try {
+    return photoProblems(await measurePhoto(dataUrlToBlob(dataUrl)));
+  } catch {
+    return [];
+  }
+}
