@@ -78,12 +78,6 @@ const found = {
     'above',
     true,
   ),
-  maxShake: chooseLimit(
-    sharp.map((r) => r.measures.blur / r.measures.blurAcross),
-    of(tuning, 'movida').map((r) => r.measures.blur / r.measures.blurAcross),
-    'above',
-    true,
-  ),
 };
 console.log('limits chosen on the tuning half:');
 for (const [k, v] of Object.entries(found)) console.log(`  ${k}: ${v.limit.toPrecision(4)} (${v.errors} errors on tuning)`);
@@ -91,7 +85,6 @@ console.log('limits in the module:', LIMITS);
 for (const v of [...new Set(tuning.map((r) => r.variant))]) {
   const ms = of(tuning, v).map((r) => r.measures);
   console.log(`  ${v.padEnd(11)} blur ${ms.map((m) => m.blur.toFixed(2)).join(' ')}`);
-  console.log(`  ${''.padEnd(11)} shake ${ms.map((m) => (m.blur / m.blurAcross).toFixed(2)).join(' ')}`);
   console.log(`  ${''.padEnd(11)} paper ${ms.map((m) => m.paper).join(' ')} ink ${ms.map((m) => m.ink).join(' ')} clip ${ms.map((m) => m.clipped.toFixed(2)).join(' ')}`);
 }
 report('tuning half', tuning);

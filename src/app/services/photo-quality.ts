@@ -18,12 +18,11 @@ export interface PhotoMeasures {
   clipped: number;
   /**
    * Width of the blur of the printed edges, in pixels of the grey copy, along the worst of four
-   * directions: the standard deviation of a Gaussian blur, or half the square root of the
-   * length of a motion blur. Sharp print gives well under 1.
+   * directions (so that a shake along one of them counts in full): about the standard deviation
+   * of a Gaussian blur, or half the square root of the length of a motion blur. Sharp print
+   * gives well under 1.
    */
   blur: number;
-  /** The same width along the best direction: a shaken photo is blurred along one direction only. */
-  blurAcross: number;
 }
 
 /**
@@ -38,10 +37,8 @@ export const LIMITS = {
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
   maxInk: 157,
   maxClipped: 0.09,
-  /** Edges wider than this: blurred. */
+  /** Edges wider than this along some direction: blurred or shaken. */
   maxBlur: 0.96,
-  /** Edges this many times wider along one direction than across it: shaken. */
-  maxShake: 1.43,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
@@ -138,7 +135,7 @@ export function measureGrey(
   photoHeight = height,
 ): PhotoMeasures {
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < grey.length; i++) histogram[grey[i]]++;
+  for (const v of grey) histogram[v]++;
   let burnt = 0;
   for (let v = 250; v < 256; v++) burnt += histogram[v];
   const total = Math.max(1, grey.length);
@@ -146,7 +143,6 @@ export function measureGrey(
   // An edge rises clearly above the grain; 6 levels of 255 at least.
   const edge = Math.max(6, 3 * noiseLevel(grey, width, height));
   let blur = 0;
-  let blurAcross = Infinity;
   if (width < 3 || height < 3) blur = Infinity;
   else {
     for (const [dx, dy] of [
@@ -155,9 +151,7 @@ export function measureGrey(
       [1, 1],
       [1, -1],
     ]) {
-      const b = directionalBlur(grey, width, height, dx, dy, edge);
-      blur = Math.max(blur, b);
-      blurAcross = Math.min(blurAcross, b);
+      blur = Math.max(blur, directionalBlur(grey, width, height, dx, dy, edge));
     }
   }
   return {
@@ -167,7 +161,6 @@ export function measureGrey(
     ink: percentile(histogram, total, 0.01),
     clipped: burnt / total,
     blur,
-    blurAcross,
   };
 }
 
@@ -178,8 +171,7 @@ export function photoProblems(m: PhotoMeasures, limits: PhotoLimits = LIMITS): P
   if (m.paper < limits.minPaper) problems.push('oscura');
   if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
-  const shaken = m.blur / m.blurAcross > limits.maxShake;
-  if (problems.length === 0 && (m.blur > limits.maxBlur || shaken)) problems.push('borrosa');
+  if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
   return problems;
 }
 
