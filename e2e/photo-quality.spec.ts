@@ -40,7 +40,8 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
   expect(alarms.length / sharp.length, JSON.stringify(figures)).toBeLessThanOrEqual(0.05);
 
   // Each kind of fault is told as itself.
-  const told = (v: Variant) => rows.filter((r) => r.variant === v).map((r) => photoProblems(r.measures)[0]);
+  const told = (v: Variant) =>
+    rows.filter((r) => r.variant === v).map((r) => photoProblems(r.measures)[0]);
   const mostly = (xs: (string | undefined)[], what: string) =>
     xs.filter((x) => x === what).length / xs.length;
   expect(mostly(told('borrosa-2'), 'borrosa')).toBeGreaterThanOrEqual(0.9);
@@ -104,9 +105,7 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
 
   // The hint's own control opens the chooser again; the sharp photo replaces the blurred one.
   await pickFromGallery(page, 'nitida.jpg', sharp);
-  await expect
-    .poll(() => screen.locator('img.foto').getAttribute('src'))
-    .not.toBe(firstSent);
+  await expect.poll(() => screen.locator('img.foto').getAttribute('src')).not.toBe(firstSent);
   // Measured (the region is no longer busy), and nothing to say.
   await expect(hint).toHaveAttribute('aria-busy', 'false');
   await expect(hint).toHaveText('');

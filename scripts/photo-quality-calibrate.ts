@@ -31,7 +31,8 @@ function chooseLimit(good: number[], bad: number[], fails: Direction, geometric:
     const failed = (v: number) => (fails === 'below' ? v < limit : v > limit);
     const errors = good.filter(failed).length + bad.filter((v) => !failed(v)).length;
     const gap = geometric && a > 0 ? b / a : b - a;
-    if (errors < best.errors || (errors === best.errors && gap > best.gap)) best = { limit, errors, gap };
+    if (errors < best.errors || (errors === best.errors && gap > best.gap))
+      best = { limit, errors, gap };
   }
   return best;
 }
@@ -59,7 +60,9 @@ await Promise.all(pages.map(loadPhotoQuality));
 const started = Date.now();
 const tuning = await measureReceipts(pages, SEED, TUNING);
 const heldOut = await measureReceipts(pages, SEED, HELD_OUT);
-console.log(`${tuning.length + heldOut.length} photos drawn and measured in ${Date.now() - started} ms`);
+console.log(
+  `${tuning.length + heldOut.length} photos drawn and measured in ${Date.now() - started} ms`,
+);
 await browser.close();
 
 const of = (rows: Measured[], prefix: string) => rows.filter((r) => r.variant.startsWith(prefix));
@@ -67,11 +70,29 @@ const sharp = of(tuning, 'nitida');
 const side = (m: PhotoMeasures) => Math.max(m.width, m.height);
 const fair = (r: Measured) => !/^(pequena|oscura|clara)/.test(r.variant);
 const found = {
-  minSide: chooseLimit(sharp.map((r) => side(r.measures)), of(tuning, 'pequena').map((r) => side(r.measures)), 'below', true),
-  minPaper: chooseLimit(sharp.map((r) => r.measures.paper), of(tuning, 'oscura').map((r) => r.measures.paper), 'below', false),
-  maxInk: chooseLimit(sharp.map((r) => r.measures.ink), of(tuning, 'clara').map((r) => r.measures.ink), 'above', false),
+  minSide: chooseLimit(
+    sharp.map((r) => side(r.measures)),
+    of(tuning, 'pequena').map((r) => side(r.measures)),
+    'below',
+    true,
+  ),
+  minPaper: chooseLimit(
+    sharp.map((r) => r.measures.paper),
+    of(tuning, 'oscura').map((r) => r.measures.paper),
+    'below',
+    false,
+  ),
+  maxInk: chooseLimit(
+    sharp.map((r) => r.measures.ink),
+    of(tuning, 'clara').map((r) => r.measures.ink),
+    'above',
+    false,
+  ),
   // No sharp photo lacks dark ink, so the burnt share only has to let every washed-out one in.
-  maxClipped: { limit: Math.min(...of(tuning, 'clara').map((r) => r.measures.clipped)) / 2, errors: 0 },
+  maxClipped: {
+    limit: Math.min(...of(tuning, 'clara').map((r) => r.measures.clipped)) / 2,
+    errors: 0,
+  },
   maxBlur: chooseLimit(
     sharp.map((r) => r.measures.blur),
     tuning.filter((r) => fair(r) && !isSharp(r.variant)).map((r) => r.measures.blur),
@@ -80,12 +101,15 @@ const found = {
   ),
 };
 console.log('limits chosen on the tuning half:');
-for (const [k, v] of Object.entries(found)) console.log(`  ${k}: ${v.limit.toPrecision(4)} (${v.errors} errors on tuning)`);
+for (const [k, v] of Object.entries(found))
+  console.log(`  ${k}: ${v.limit.toPrecision(4)} (${v.errors} errors on tuning)`);
 console.log('limits in the module:', LIMITS);
 for (const v of [...new Set(tuning.map((r) => r.variant))]) {
   const ms = of(tuning, v).map((r) => r.measures);
   console.log(`  ${v.padEnd(11)} blur ${ms.map((m) => m.blur.toFixed(2)).join(' ')}`);
-  console.log(`  ${''.padEnd(11)} paper ${ms.map((m) => m.paper).join(' ')} ink ${ms.map((m) => m.ink).join(' ')} clip ${ms.map((m) => m.clipped.toFixed(2)).join(' ')}`);
+  console.log(
+    `  ${''.padEnd(11)} paper ${ms.map((m) => m.paper).join(' ')} ink ${ms.map((m) => m.ink).join(' ')} clip ${ms.map((m) => m.clipped.toFixed(2)).join(' ')}`,
+  );
 }
 report('tuning half', tuning);
 report('held-out half', heldOut);

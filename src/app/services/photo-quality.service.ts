@@ -17,7 +17,10 @@ export class PhotoQualityService {
   /** The worker once started; null when it cannot run here. */
   private worker?: Worker | null;
   private lastId = 0;
-  private readonly waiting = new Map<number, { photo: string; done: (p: PhotoProblem[]) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { photo: string; done: (p: PhotoProblem[]) => void }
+  >();
 
   /**
    * What is wrong with a photo (a data URL), the main problem first; empty when it looks

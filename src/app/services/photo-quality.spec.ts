@@ -1,7 +1,19 @@
-import { type PhotoMeasures, LIMITS, dataUrlToBlob, measureGrey, photoProblems } from './photo-quality';
+import {
+  type PhotoMeasures,
+  LIMITS,
+  dataUrlToBlob,
+  measureGrey,
+  photoProblems,
+} from './photo-quality';
 
 /** A grey page: paper, with `ink` drawn by `mark(x, y)`, at the contrast given. */
-function page(width: number, height: number, mark: (x: number, y: number) => boolean, paper = 230, ink = 40) {
+function page(
+  width: number,
+  height: number,
+  mark: (x: number, y: number) => boolean,
+  paper = 230,
+  ink = 40,
+) {
   const grey = new Float64Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) grey[y * width + x] = mark(x, y) ? ink : paper;
@@ -51,7 +63,9 @@ function bytes(src: Float64Array, noise = 0, seed = 1) {
   let state = seed;
   const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) + 1) / 2147483649;
   return Uint8Array.from(src, (v) => {
-    const n = noise ? Math.sqrt(-2 * Math.log(random())) * Math.cos(2 * Math.PI * random()) * noise : 0;
+    const n = noise
+      ? Math.sqrt(-2 * Math.log(random())) * Math.cos(2 * Math.PI * random()) * noise
+      : 0;
     return Math.max(0, Math.min(255, Math.round(v + n)));
   });
 }
@@ -90,13 +104,24 @@ describe('measureGrey: the width of the blur', () => {
 
   it('a shake along one direction is caught though the other directions stay sharp', () => {
     for (const length of [5, 9]) {
-      const m = measure(bytes(shaken(gaussian(page(W, H, print), W, H, 0.5), W, H, length), 1), W, H);
+      const m = measure(
+        bytes(shaken(gaussian(page(W, H, print), W, H, 0.5), W, H, length), 1),
+        W,
+        H,
+      );
       expect(photoProblems(m), `shaken ${length} px`).toEqual(['borrosa']);
     }
   });
 
   it('a page without any print has no edge to judge and counts as blurred', () => {
-    const m = measure(bytes(page(W, H, () => false), 2), W, H);
+    const m = measure(
+      bytes(
+        page(W, H, () => false),
+        2,
+      ),
+      W,
+      H,
+    );
     expect(m.blur).toBe(Infinity);
     expect(photoProblems(m)).toEqual(['borrosa']);
   });
@@ -140,7 +165,11 @@ describe('photoProblems', () => {
     ['dark and soft', { paper: 90, ink: 10, blur: 1.2 }, ['oscura']],
     ['burnt white with no dark ink', { paper: 255, ink: 200, clipped: 0.6 }, ['clara']],
     ['burnt white but with dark print: a screenshot', { paper: 255, ink: 20, clipped: 0.8 }, []],
-    ['light ink on paper that is not burnt: a faded slip', { paper: 240, ink: 170, clipped: 0.01 }, []],
+    [
+      'light ink on paper that is not burnt: a faded slip',
+      { paper: 240, ink: 170, clipped: 0.01 },
+      [],
+    ],
     ['blurred', { blur: 2 }, ['borrosa']],
     ['small and blurred: small is told first', { width: 600, height: 450, blur: 2 }, ['pequena']],
     ['small and dark', { width: 600, height: 450, paper: 60 }, ['pequena', 'oscura']],

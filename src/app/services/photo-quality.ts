@@ -35,16 +35,16 @@ export const LIMITS = {
   /** Paper darker than this: too dark. */
   minPaper: 133,
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
-  maxInk: 157,
+  maxInk: 165,
   maxClipped: 0.09,
   /** Edges wider than this along some direction: blurred or shaken. */
-  maxBlur: 0.96,
+  maxBlur: 0.79,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
 
 /** Longer side of the grey copy that the measures run on. */
-export const GREY_SIDE = 1024;
+export const GREY_SIDE = 800;
 
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number) {
@@ -66,42 +66,75 @@ function percentile(histogram: Uint32Array, total: number, share: number): numbe
   return histogram.length - 1;
 }
 
+/** Rows of the grey copy that the edge pass reads: one in three is plenty for the sums. */
+const ROW_STEP = 3;
+
 /**
- * Blur width from the energy of second differences against that of first differences along
- * one direction, over the pixels on an edge. For a Gaussian-blurred edge of deviation s the
- * ratio is 1 / (2 s^2) whatever the contrast and the amount of print, so the result is
- * normalised for both. (It is the variance of the Laplacian, per direction, divided by the
- * gradient energy.) Pixels whose first difference is within the noise are left out, so that the
- * grain of a dim photo does not pass for detail.
+ * Blur widths along four directions (across, down and the two diagonals), from the energy of
+ * second differences against that of first differences over the pixels on an edge. For a
+ * Gaussian-blurred edge of deviation s the ratio is 1 / (2 s^2) whatever the contrast and the
+ * amount of print, so the result is normalised for both. (It is the variance of the Laplacian,
+ * per direction, divided by the gradient energy.) Pixels whose first difference is within the
+ * noise are left out, so that the grain of a dim photo does not pass for detail. One pass over
+ * the pixels for all four directions.
  */
-function directionalBlur(
-  grey: Uint8Array,
-  width: number,
-  height: number,
-  dx: number,
-  dy: number,
-  edge: number,
-): number {
-  const step = dy * width + dx;
-  // Along a diagonal a step is sqrt(2) pixels long: widths come out in steps, not pixels.
-  const stepSquared = dx !== 0 && dy !== 0 ? 2 : 1;
-  let first = 0;
-  let second = 0;
-  for (let y = 1; y < height - 1; y++) {
-    const row = y * width;
-    for (let x = 1; x < width - 1; x++) {
-      const i = row + x;
-      const ahead = grey[i + step] - grey[i];
-      const behind = grey[i] - grey[i - step];
-      const d1 = (ahead + behind) / 2;
-      if (d1 < edge && d1 > -edge) continue;
-      const d2 = ahead - behind;
-      first += d1 * d1;
-      second += d2 * d2;
+function edgeWidths(grey: Uint8Array, width: number, height: number, edge: number): number[] {
+  // Differences are taken doubled (g[i+s] - g[i-s]), so the gate is doubled too.
+  const gate = 2 * edge;
+  const down = width;
+  const diagonal = width + 1;
+  const anti = width - 1;
+  let f0 = 0,
+    f1 = 0,
+    f2 = 0,
+    f3 = 0;
+  let s0 = 0,
+    s1 = 0,
+    s2 = 0,
+    s3 = 0;
+  for (let y = 1; y < height - 1; y += ROW_STEP) {
+    const end = y * width + width - 1;
+    for (let i = y * width + 1; i < end; i++) {
+      const c2 = 2 * grey[i];
+      let a = grey[i + 1];
+      let b = grey[i - 1];
+      let d = a - b;
+      if (d >= gate || d <= -gate) {
+        f0 += d * d;
+        d = a + b - c2;
+        s0 += d * d;
+      }
+      a = grey[i + down];
+      b = grey[i - down];
+      d = a - b;
+      if (d >= gate || d <= -gate) {
+        f1 += d * d;
+        d = a + b - c2;
+        s1 += d * d;
+      }
+      a = grey[i + diagonal];
+      b = grey[i - diagonal];
+      d = a - b;
+      if (d >= gate || d <= -gate) {
+        f2 += d * d;
+        d = a + b - c2;
+        s2 += d * d;
+      }
+      a = grey[i + anti];
+      b = grey[i - anti];
+      d = a - b;
+      if (d >= gate || d <= -gate) {
+        f3 += d * d;
+        d = a + b - c2;
+        s3 += d * d;
+      }
     }
   }
-  if (first === 0 || second === 0) return Infinity;
-  return Math.sqrt((first * stepSquared) / (2 * second));
+  // With the doubled first difference D = 2 d1: s = sqrt(sum d1^2 / (2 sum d2^2)) = sqrt(sum D^2 / (8 sum d2^2)).
+  // Along a diagonal a step is sqrt(2) pixels long: twice the squared width in pixels.
+  const widthOf = (first: number, second: number, stepSquared: number) =>
+    first === 0 || second === 0 ? Infinity : Math.sqrt((first * stepSquared) / (8 * second));
+  return [widthOf(f0, s0, 1), widthOf(f1, s1, 1), widthOf(f2, s2, 2), widthOf(f3, s3, 2)];
 }
 
 /**
@@ -111,8 +144,8 @@ function directionalBlur(
 function noiseLevel(grey: Uint8Array, width: number, height: number): number {
   const histogram = new Uint32Array(511);
   let total = 0;
-  // Every other row is plenty for a median.
-  for (let y = 1; y < height - 1; y += 2) {
+  // One row in four is plenty for a median.
+  for (let y = 1; y < height - 1; y += 4) {
     const row = y * width;
     for (let x = 1; x < width - 1; x++) {
       const i = row + x;
@@ -142,18 +175,8 @@ export function measureGrey(
 
   // An edge rises clearly above the grain; 6 levels of 255 at least.
   const edge = Math.max(6, 3 * noiseLevel(grey, width, height));
-  let blur = 0;
-  if (width < 3 || height < 3) blur = Infinity;
-  else {
-    for (const [dx, dy] of [
-      [1, 0],
-      [0, 1],
-      [1, 1],
-      [1, -1],
-    ]) {
-      blur = Math.max(blur, directionalBlur(grey, width, height, dx, dy, edge));
-    }
-  }
+  const blur =
+    width < 3 || height < 3 ? Infinity : Math.max(...edgeWidths(grey, width, height, edge));
   return {
     width: photoWidth,
     height: photoHeight,
@@ -180,14 +203,22 @@ export function photoProblems(m: PhotoMeasures, limits: PhotoLimits = LIMITS): P
  * the page's thread when called in a worker. Needs `createImageBitmap` and `OffscreenCanvas`.
  */
 export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
-  const full = await createImageBitmap(photo);
-  const { width, height } = full;
-  const scale = Math.min(1, GREY_SIDE / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
-  let bitmap = full;
-  if (scale < 1) {
-    bitmap = await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+  // The size from the JPEG header lets the browser decode straight to the small copy, in one
+  // step. A plain (bilinear) shrink: a finer filter costs more than the decoding itself.
+  const size = jpegSize(new Uint8Array(await photo.slice(0, 1 << 16).arrayBuffer()));
+  let bitmap = await createImageBitmap(
+    photo,
+    size ? { ...greySize(size.width, size.height), resizeQuality: 'low' } : {},
+  );
+  const { width, height } = size ?? bitmap;
+  const { resizeWidth: w, resizeHeight: h } = greySize(width, height);
+  if (bitmap.width !== w || bitmap.height !== h) {
+    const full = bitmap;
+    bitmap = await createImageBitmap(full, {
+      resizeWidth: w,
+      resizeHeight: h,
+      resizeQuality: 'low',
+    });
     full.close();
   }
   try {
@@ -200,6 +231,31 @@ export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
   } finally {
     bitmap.close();
   }
+}
+
+function greySize(width: number, height: number) {
+  const scale = Math.min(1, GREY_SIDE / Math.max(width, height));
+  return {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Width and height from a JPEG's start-of-frame segment; undefined when none is found. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i + 9 < bytes.length && bytes[i] === 0xff) {
+    const marker = bytes[i + 1];
+    // Start-of-frame markers, but not DHT (C4), JPG (C8) or DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[i + 5] << 8) | bytes[i + 6];
+      const width = (bytes[i + 7] << 8) | bytes[i + 8];
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3]);
+  }
+  return undefined;
 }
 
 /** The bytes of a base64 data URL, as a Blob. */
