@@ -14,8 +14,14 @@ export interface WalletResponse {
   message?: string;
 }
 
+/**
+ * A credit's identifier exactly as the back office sent it (a number, or a text where a back
+ * office sends one); `null` when it sent none. It is only ever sent back, never made up.
+ */
+export type CreditoId = number | string | null;
+
 export interface Credito {
-  credito_id: number;
+  credito_id: CreditoId;
   fecha_vencimiento: string;
   tipo_credito: string;
   liquida: number;
@@ -105,4 +111,30 @@ export function emptyCredito(): Credito {
     couta_liquidadas: 0,
     apply_renovacion: false,
   };
+}
+
+/** The token every signed-in request carries in its body. */
+export interface SignedRequest {
+  token: string;
+}
+
+/**
+ * Request body of each operation, by its path under `wallet/`. The stand-in back office
+ * checks its body schemas against these at compile time.
+ */
+export interface WalletRequests {
+  login: LoginForm;
+  'get-home': SignedRequest;
+  'reset-password': SignedRequest & { password: string };
+  'reset-account': ResetForm;
+  'get-movimiento': SignedRequest;
+  'get-perfil': SignedRequest;
+  /** `avatar_base64`: the bare Base64 of a JPEG. */
+  'update-avatar': SignedRequest & { avatar_base64: string };
+  'get-notificaciones': SignedRequest;
+  'get-credito-renovacion-monto': SignedRequest & { credito_id: number; monto: number };
+  'post-credito-renovacion': SignedRequest & { credito_id: number; monto: number; motivo: string };
+  'get-estado-cuenta': SignedRequest;
+  /** `comprobanteBase64`: the whole data URL, "data:image/jpeg;base64," and the Base64. */
+  'post-comprobante-pago': SignedRequest & { credito_id: number; comprobanteBase64: string };
 }
