@@ -1,17 +1,19 @@
 // Draws the app's packaged pictures. Every picture is an SVG source kept in this file; the SVG
 // pictures are written as they are and the PNG/JPG ones are rasterised with Playwright and the
-// system's Chromium.
+// system's Chromium. Letters set in a font are written as outlines (DejaVu Sans, Debian's
+// fonts-dejavu-core), so that every phone shows the same letters.
 //
 //   node scripts/make-images.ts            (Node 24: runs TypeScript by type stripping)
 //
 // Chromium is looked up on PATH (chromium, chromium-browser, google-chrome) or taken from
-// CHROMIUM_PATH.
+// CHROMIUM_PATH; the fonts' folder from FONT_DIR.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import opentype from 'opentype.js';
 import { chromium } from 'playwright';
 
 import { decodePng, paeth } from './png.ts';
@@ -107,7 +109,49 @@ export function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
 
-const FONT = `font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"`;
+const FONT_DIR = process.env.FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
+
+// The little of opentype.js used here (the package ships no types).
+interface Glyph {
+  advanceWidth?: number;
+  getPath(x: number, y: number, size: number): { toPathData(o: { decimalPlaces: number; flipY: boolean }): string };
+}
+interface Font {
+  unitsPerEm: number;
+  charToGlyph(ch: string): Glyph;
+  getKerningValue(left: Glyph, right: Glyph): number;
+}
+
+const fonts = new Map<string, Font>();
+
+function font(file: string): Font {
+  let f = fonts.get(file);
+  if (!f) {
+    f = opentype.parse(readFileSync(join(FONT_DIR, file)).buffer) as Font;
+    fonts.set(file, f);
+  }
+  return f;
+}
+
+/**
+ * A line of text as one outline path, its baseline starting at (x, y): the font's own advances
+ * and pair kerning, as a browser sets it.
+ */
+function textPath(text: string, x: number, y: number, size: number, weight: 'bold' | 'book', fill: string): string {
+  const f = font(weight === 'bold' ? 'DejaVuSans-Bold.ttf' : 'DejaVuSans.ttf');
+  const scale = size / f.unitsPerEm;
+  let pen = x;
+  let prev: Glyph | undefined;
+  let d = '';
+  for (const ch of text) {
+    const glyph = f.charToGlyph(ch);
+    if (prev) pen += f.getKerningValue(prev, glyph) * scale;
+    d += glyph.getPath(pen, y, size).toPathData({ decimalPlaces: 1, flipY: false });
+    pen += (glyph.advanceWidth ?? 0) * scale;
+    prev = glyph;
+  }
+  return `<path d="${d}" fill="${fill}"/>`;
+}
 
 function logoVorli(): string {
   // mark 104 + gap 22 + word at 0.8 scale (ink 374 → 299)
@@ -138,8 +182,8 @@ function logoTmb(): string {
     `<rect width="480" height="160" fill="#fff"/>` +
       wordmark('TMB', x0, 80 - (84 * s) / 2, s, C.tmb) +
       `<rect x="${lx}" y="46" width="4" height="68" rx="2" fill="${C.accent}"/>` +
-      `<text x="${tx}" y="76" ${FONT} font-size="31" font-weight="700" fill="${C.tmb}">créditos</text>` +
-      `<text x="${tx + 1}" y="104" ${FONT} font-size="17" fill="${C.grey}">a tu medida</text>`,
+      textPath('créditos', tx, 76, 31, 'bold', C.tmb) +
+      textPath('a tu medida', tx + 1, 104, 17, 'book', C.grey),
   );
 }
 
@@ -308,12 +352,24 @@ const SVGS: Record<string, string> = {
   ),
 };
 
+// The pictures of the sign-in screens, the header and the loading overlay, served as SVG: a
+// few hundred bytes each where the rasters below weigh kilobytes, and sharp at any density.
+// Drawn on demand: the native icons' script imports this file without needing the fonts.
+const pictures = (): Record<string, string> => ({
+  'icon/logo.svg': logoVorli(),
+  'icon/logo_tbm.svg': logoTmb(),
+  'icon/logo2tmb.svg': logoTmbCompact(),
+  'imgs/bg_login_hear.svg': loginBackground(),
+  'imgs/login_icon.svg': loginIcon(),
+  'imgs/icon_reset.svg': resetIcon(),
+});
+
 // ---- Rasters -------------------------------------------------------------------------------
 
 // quantise: reduce to a 256-colour palette even when the picture has more colours (flat art only)
 type Raster = { file: string; w: number; h: number; type: 'png' | 'jpeg'; svg: string; quantise?: boolean };
 
-const RASTERS: Raster[] = [
+const rasters = (): Raster[] => [
   { file: 'icon/logo.jpg', w: 480, h: 160, type: 'jpeg', svg: logoVorli() },
   { file: 'icon/logo_tbm.jpg', w: 480, h: 160, type: 'jpeg', svg: logoTmb() },
   { file: 'icon/logo2tmb.png', w: 280, h: 100, type: 'png', svg: logoTmbCompact() },
@@ -485,7 +541,7 @@ function report(path: string): void {
 }
 
 async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(SVGS)) {
+  for (const [file, source] of Object.entries({ ...SVGS, ...pictures() })) {
     const path = out(file);
     writeFileSync(path, source + '\n');
     report(path);
@@ -494,7 +550,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const r of RASTERS) {
+    for (const r of rasters()) {
       await page.setViewportSize({ width: r.w, height: r.h });
       const bg = r.type === 'jpeg' ? '#fff' : 'transparent';
       await page.setContent(
