@@ -239,7 +239,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
     // Time-outs of the connection; a body's own deadline is set per request below.
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs) },
+    // (Node refuses a headers time-out longer than the request's.)
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.photoBodyMs),
+      connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs),
+    },
     requestTimeout: timeouts.photoBodyMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
