@@ -407,7 +407,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       bodyLimit: PHOTO_LIMITS[path] ?? BODY_LIMIT,
       config: { operation: path },
       handler: async (request) =>
-        operation(ctx, { body: request.body as Record<string, unknown>, ip: request.ip, origin: origin() }),
+        operation(ctx, {
+          body: request.body as Record<string, unknown>,
+          ip: request.ip,
+          // Worked out only by the operations that hand out an address.
+          get origin() {
+            return origin();
+          },
+        }),
     });
   }
 
