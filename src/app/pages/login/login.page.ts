@@ -1,16 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { bagHandleOutline, callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
+import { removeFirstFrame } from '../../first-frame';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
@@ -39,7 +37,7 @@ export function userFromLogin(data: unknown): WalletUser {
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -48,6 +46,7 @@ export class LoginPage {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly loginform = inject(NonNullableFormBuilder).group({
     telefono: ['', TELEFONO_VALIDATORS],
@@ -64,8 +63,6 @@ export class LoginPage {
   private visible = false;
 
   constructor() {
-    addIcons({ callOutline, bagHandleOutline, eyeOutline, eyeOffOutline });
-
     // validacaracter: the phone field keeps only the digits of what is typed or pasted.
     keepDigitsOnly(this.loginform.controls.telefono);
 
@@ -86,6 +83,11 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.visible = true;
+  }
+
+  /** On screen: the host page's static first frame above it is no longer needed. */
+  ionViewDidEnter(): void {
+    removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]);
   }
 
   ionViewWillLeave(): void {
