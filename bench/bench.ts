@@ -20,6 +20,8 @@ import { SEED, receiptJpeg } from '../e2e/fixtures/receipts.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
+/** Cycles after which the heap has warmed up (compiled code, caches): growth is judged from here. */
+const WARM_CYCLES = Math.min(50, CYCLES);
 const OUT_DIR = 'bench/results';
 const WWW = join(tmpdir(), 'vorli-bench-www');
 const ANA = DEMO_ACCOUNTS[0];
@@ -265,9 +267,18 @@ console.log(`Heap over ${CYCLES} tab cycles...`);
   };
   await cycle();
   const after1 = await heap();
-  for (let i = 1; i < CYCLES; i++) await cycle();
+  for (let i = 1; i < WARM_CYCLES; i++) await cycle();
+  const afterWarm = await heap();
+  for (let i = WARM_CYCLES; i < CYCLES; i++) await cycle();
   const afterN = await heap();
-  results['heap'] = { after1KB: kb(after1), [`after${CYCLES}KB`]: kb(afterN), ratio: Math.round((afterN / after1) * 100) / 100 };
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  results['heap'] = {
+    after1KB: kb(after1),
+    [`after${WARM_CYCLES}KB`]: kb(afterWarm),
+    [`after${CYCLES}KB`]: kb(afterN),
+    ratioFromWarm: ratio(afterN, afterWarm),
+    ratioFrom1: ratio(afterN, after1),
+  };
   await ctx.close();
 }
 
@@ -440,12 +451,29 @@ async function lighthouse(url: string) {
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
+    fcpMs: ms(lhr.audits['first-contentful-paint']?.numericValue ?? 0),
     lcpMs: ms(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
     tbtMs: ms(lhr.audits['total-blocking-time']?.numericValue ?? 0),
   };
 }
+
+/** Lighthouse's figures of a page, each the median over RUNS runs (the scores vary from run to run). */
+async function lighthouseMedian(url: string) {
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await lighthouse(url);
+    if (!('error' in r)) runs.push(r);
+  }
+  if (!runs.length) return { error: 'lighthouse failed on every run' };
+  const keys = Object.keys(runs[0]);
+  return {
+    ...Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])),
+    performanceRange: [Math.min(...runs.map((r) => r['performance'])), Math.max(...runs.map((r) => r['performance']))],
+    runs: runs.length,
+  };
+}
 console.log('Lighthouse...');
-results['lighthouse'] = { login: await lighthouse(`${base}/login`), home: await lighthouse(`${base}/tabs/home`) };
+results['lighthouse'] = { login: await lighthouseMedian(`${base}/login`), home: await lighthouseMedian(`${base}/tabs/home`) };
 
 await app.close();
 
@@ -460,18 +488,22 @@ const r = results['receipt'] as Record<string, number>;
 const q = results['photoHint'] as Record<string, number>;
 const lh = results['lighthouse'] as Record<string, Record<string, number>>;
 const rows: [string, string, string][] = [
-  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 150 KB'],
+  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 130 KB'],
   ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, ''],
   ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, ''],
   ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms'],
   ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
   ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms'],
   ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms'],
-  [`heap after 1 / ${CYCLES} tab cycles`, `${h.after1KB} / ${h[`after${CYCLES}KB`]} KB (x${h.ratio})`, 'within 10%'],
+  [
+    `heap after 1 / ${WARM_CYCLES} / ${CYCLES} tab cycles`,
+    `${h.after1KB} / ${h[`after${WARM_CYCLES}KB`]} / ${h[`after${CYCLES}KB`]} KB (x${h.ratioFromWarm} from ${WARM_CYCLES}, x${h.ratioFrom1} from 1)`,
+    `within 10% from ${WARM_CYCLES}`,
+  ],
   ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB'],
   ['photo hint after preview, 1600 px (worker / on the page)', `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`, '< 100 ms at CPU x4'],
-  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 95 / max / 100'],
-  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
+  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 97 / max / 100'],
+  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
 ];
 const w0 = Math.max(...rows.map((x) => x[0].length));
 const w1 = Math.max(...rows.map((x) => x[1].length));
