@@ -34,7 +34,7 @@ function fakeImaging(size: { width: number; height: number } = { width: 4000, he
     ),
   };
   const close = vi.fn();
-  const decode = vi.fn(async () => ({ ...size, close }));
+  const decode = vi.fn(async (..._args: unknown[]) => ({ ...size, close }));
   let answer: string | undefined;
   vi.stubGlobal(
     'fetch',
@@ -231,6 +231,44 @@ describe('PhotoService', () => {
     await expect(first).resolves.toBeNull();
     expect(fetch).not.toHaveBeenCalledWith('blob:tarde');
     expect(imaging.revoked).toHaveBeenCalledWith('blob:tarde');
+  });
+
+  it('keeps a small copy of the photo from the drawing it encoded, for measuring, handed over once', async () => {
+    const photo = await service.takePhoto();
+    expect(imaging.decode).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), {
+      resizeWidth: 800,
+      resizeHeight: 600,
+      resizeQuality: 'low',
+    });
+    await expect(service.takeCopy(photo!)).resolves.toMatchObject({ width: 1600, height: 1200 });
+    expect(service.takeCopy(photo!)).toBeUndefined();
+  });
+
+  it('releases a copy nobody took when the next photo comes, and the copy of a dropped request', async () => {
+    const copies: ReturnType<typeof vi.fn>[] = [];
+    imaging.decode.mockImplementation(async (...args: unknown[]) => {
+      const options = args[1] as ImageBitmapOptions | undefined;
+      const close = vi.fn();
+      if (options?.resizeWidth) copies.push(close);
+      return { width: 4000, height: 3000, close };
+    });
+    await service.takePhoto();
+    await service.pickFromGallery();
+    await Promise.resolve();
+    expect(copies).toHaveLength(2);
+    expect(copies[0]).toHaveBeenCalled();
+    expect(copies[1]).not.toHaveBeenCalled();
+
+    // Cancelled while the picture was being encoded: its copy is released as well.
+    imaging.decode.mockImplementationOnce(async () => {
+      service.cancel();
+      return { width: 4000, height: 3000, close: vi.fn() };
+    });
+    await expect(service.pickFromGallery()).resolves.toBeNull();
+    await Promise.resolve();
+    expect(copies).toHaveLength(3);
+    expect(copies[2]).toHaveBeenCalled();
+    expect(service.takeCopy(JPEG)).toBeUndefined();
   });
 
   it('a request still running when cancelled hands nothing over, and the next one works', async () => {
