@@ -41,6 +41,8 @@ test('login and password recovery', async ({ page }) => {
 });
 
 test('every tab, the screens opened from home, and the statement', async ({ page }) => {
+  // Eight full axe runs, each several seconds on a loaded machine.
+  test.slow();
   await signIn(page, ANA);
   await settled(page);
   await expectAccessible(page, 'home');

@@ -54,12 +54,13 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   const laterScreens: string[] = [];
   page.on('response', async (res) => {
     if (res.request().resourceType() !== 'script') return;
+    const late = signingIn;
     const body = await res.text().catch(() => '');
     const screens = [...body.matchAll(/selectors:\[\[[`"'](app-[a-z-]+)/g)].map((m) => m[1]);
     for (const screen of screens) fetched.add(screen);
     // Screens fetched on demand once signing in started (the toolkit may still load small
     // helpers of its own on first use).
-    if (signingIn && screens.length > 0) laterScreens.push(res.url());
+    if (late && screens.length > 0) laterScreens.push(res.url());
   });
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
@@ -67,6 +68,8 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   await expect
     .poll(() => [...fetched].sort(), { timeout: 15_000 })
     .toEqual(expect.arrayContaining(SCREENS));
+  // And the pieces they share, fetched with them.
+  await page.waitForLoadState('networkidle');
   signingIn = true;
   await page
     .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
