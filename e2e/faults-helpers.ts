@@ -491,10 +491,6 @@ export async function openInApp(page: Page, path: string): Promise<void> {
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/tabs/home');
   await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
-  // The alert is loaded in the background once the screen is idle, as a borrower finds it. An
-  // alert still loading when a pull's answer fails fast lets the same drag, still going on in
-  // a slow browser, start a second pull.
-  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
 }
 
 /** A small picture picked from the gallery on the receipt screen. */
