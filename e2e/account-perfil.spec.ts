@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { ANA, expect, signIn, test, visiblePage } from './fixtures';
 import { answerInTurn, openTab, pull, quietTabs, settled } from './account-helpers';
 
-const DEFAULT_PICTURE = 'assets/icon/icon_perfil.png';
+const DEFAULT_PICTURE = '/assets/icon/icon_perfil.png';
 const PICTURE = 'https://fotos.example/ana.png';
 const PNG = readFileSync(new URL('../src/assets/icon/icon-192.png', import.meta.url));
 

@@ -14,8 +14,10 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Pages stay alive in their histories instead of being rebuilt on every visit.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // One look on every platform: Ionic's iOS look for the whole app (alerts, popovers, buttons
+    // and the rest), whatever the phone; only the contact popover asks for the platform's own.
     // Popover and modal props reach the components' signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
     // Every screen is its own unit, all fetched in the background right after start-up.

@@ -22,13 +22,13 @@ export class LocalService {
 
   presentToast(text: string, color: string): void {
     void this.toasts
-      .create({ message: text, color, duration: 1000, mode: 'ios' })
+      .create({ message: text, color, duration: 1000 })
       .then((toast) => toast.present());
   }
 
   presentAlert(header: string, message: string): void {
     void this.alerts
-      .create({ header, message, buttons: ['Ok'], mode: 'ios', backdropDismiss: false })
+      .create({ header, message, buttons: ['Ok'], backdropDismiss: false })
       .then((alert) => alert.present());
   }
 
@@ -38,7 +38,6 @@ export class LocalService {
         component: PopmessageComponent,
         componentProps: { header, message },
         cssClass: 'pop-selec',
-        mode: 'ios',
         backdropDismiss: false,
         // Ionic marks the popover aria-modal; a dialog role makes that attribute valid.
         htmlAttributes: { role: 'dialog', 'aria-label': header },

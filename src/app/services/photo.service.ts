@@ -70,7 +70,6 @@ export class PhotoService {
       const popover = await this.popovers.create({
         component: PopselecComponent,
         cssClass: 'pop-selec',
-        mode: 'ios',
         backdropDismiss: true,
         htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
       });

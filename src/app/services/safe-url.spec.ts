@@ -64,7 +64,7 @@ describe('safeImageUrl', () => {
     ['data:image/png,rawbytes', 'not base64'],
     ['data:image/png;base64,abc$def', 'not base64 characters'],
     ['data:image/png;base64,', 'no picture at all'],
-    ['assets/icon/icon_perfil.png', 'relative address'],
+    ['/assets/icon/icon_perfil.png', 'relative address'],
     ['file:///etc/passwd', 'file address'],
     ['https://user:pw@cdn.example/a.jpg', 'credentials'],
   ])('refuses %j (%s)', (value) => {

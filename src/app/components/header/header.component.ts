@@ -50,7 +50,6 @@ export class HeaderComponent {
     const alert = await this.alerts.create({
       header: 'Sesión',
       subHeader: 'Esta seguro de cerrar su sesión',
-      mode: 'ios',
       backdropDismiss: false,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

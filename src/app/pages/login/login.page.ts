@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { bagHandleOutline, callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { filter, merge } from 'rxjs';
 
+import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
@@ -44,7 +45,7 @@ export function userFromLogin(data: unknown): WalletUser {
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton, KeepInViewDirective],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

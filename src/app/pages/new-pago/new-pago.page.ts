@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { PhotoService } from '../../services/photo.service';
 import { readNumber, readText } from '../../services/wallet.read';
+import { reveal } from '../../shared/reveal';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 
 /** Sends the photograph of a payment receipt for the credit picked on the home screen. */
@@ -32,6 +33,8 @@ export class NewPagoPage {
   readonly credito = signal<Credito>(emptyCredito());
   /** The chosen photograph as a JPEG data URL; empty while there is none. */
   readonly img_evidencia = signal('');
+
+  private readonly enviar = viewChild('enviar', { read: ElementRef });
 
   // The record comes from the server as it was sent: texts are read defensively.
 
@@ -59,6 +62,11 @@ export class NewPagoPage {
 
   async AbrirGaleria(): Promise<void> {
     this.guardar(await this.photos.pickFromGallery());
+  }
+
+  /** The photograph is drawn: "Enviar comprobante" comes into view below it. */
+  mostrarEnviar(): void {
+    reveal(this.enviar()?.nativeElement as Element | undefined);
   }
 
   quitar(): void {

@@ -1,0 +1,25 @@
+/** Room kept between a revealed control and the edge of the visible area. */
+const MARGIN = 12;
+
+/**
+ * Scrolls the page just enough to show an element whole above the bottom of the visible area
+ * (above the keyboard when one is open): a screen's main button once what it acts on is
+ * there. A focused field of the same page never leaves the top of the visible area: the
+ * borrower keeps seeing what they type.
+ */
+export function reveal(el: Element | null | undefined, duration = 300): void {
+  const content = el?.closest('ion-content');
+  if (!el || !content) return;
+  const view = window.visualViewport;
+  const top = Math.max(view?.offsetTop ?? 0, content.getBoundingClientRect().top);
+  const bottom = Math.min(
+    (view?.offsetTop ?? 0) + (view?.height ?? window.innerHeight),
+    content.getBoundingClientRect().bottom,
+  );
+  let by = el.getBoundingClientRect().bottom + MARGIN - bottom;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && content.contains(active)) {
+    by = Math.min(by, active.getBoundingClientRect().top - top - MARGIN);
+  }
+  if (by > 0) void content.scrollByPoint(0, by, duration);
+}
