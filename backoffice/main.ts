@@ -1,5 +1,6 @@
-// Starts the stand-in back office: the wallet API and the built app (www/) on one origin.
+// Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
+//   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
 //   PUBLIC_URL (scheme and host for the addresses handed out; by default the request's).
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -11,7 +12,7 @@ const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
-const wwwDir = resolve(root, 'www');
+const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 

@@ -82,7 +82,7 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https: blob:",
+  "img-src 'self' data: blob:",
   "media-src 'self' blob: mediastream:",
   "connect-src 'self' blob:",
   "font-src 'self'",

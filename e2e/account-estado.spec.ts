@@ -1,4 +1,4 @@
-import { ANA, LUCIA, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, LUCIA, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
 import { openInApp, settled } from './account-helpers';
 
 function buttons(page: import('@playwright/test').Page) {
@@ -10,32 +10,29 @@ function buttons(page: import('@playwright/test').Page) {
   };
 }
 
-test('both buttons stay disabled before the answer, after a failure, a refusal, and an empty or unsafe address', async ({
-  page,
-}) => {
-  const cases: [string, object | 'abort'][] = [
-    ['a failed request', 'abort'],
-    [
-      'a refusal that carries an address',
-      { code: 401, message: 'No', estadoCuentaPdf: 'https://banco.example/e.pdf' },
-    ],
-    ['a success without an address member', { code: 202, message: 'Listo' }],
-    ['an empty address', { code: 202, estadoCuentaPdf: '' }],
-    ['a script address', { code: 202, estadoCuentaPdf: 'javascript:alert(document.domain)' }],
-    ['a script address in odd spelling', { code: 202, estadoCuentaPdf: ' JaVaScRiPt:alert(1)' }],
-    ['a data address', { code: 202, estadoCuentaPdf: 'data:text/html,<script>alert(1)</script>' }],
-    [
-      'a PDF data address',
-      { code: 202, estadoCuentaPdf: 'data:application/pdf;base64,JVBERi0xLjQ=' },
-    ],
-    ['plain http to a remote host', { code: 202, estadoCuentaPdf: 'http://banco.example/e.pdf' }],
-    ['a relative address', { code: 202, estadoCuentaPdf: '/estados/x.pdf' }],
-    ['not a text', { code: 202, estadoCuentaPdf: { url: 'https://banco.example/e.pdf' } }],
-  ];
-  for (const [name, answer] of cases) {
+const NOT_OFFERED: [string, object | 'abort'][] = [
+  ['a failed request', 'abort'],
+  [
+    'a refusal that carries an address',
+    { code: 401, message: 'No', estadoCuentaPdf: 'https://banco.example/e.pdf' },
+  ],
+  ['a success without an address member', { code: 202, message: 'Listo' }],
+  ['an empty address', { code: 202, estadoCuentaPdf: '' }],
+  ['a script address', { code: 202, estadoCuentaPdf: 'javascript:alert(document.domain)' }],
+  ['a script address in odd spelling', { code: 202, estadoCuentaPdf: ' JaVaScRiPt:alert(1)' }],
+  ['a data address', { code: 202, estadoCuentaPdf: 'data:text/html,<script>alert(1)</script>' }],
+  [
+    'a PDF data address',
+    { code: 202, estadoCuentaPdf: 'data:application/pdf;base64,JVBERi0xLjQ=' },
+  ],
+  ['plain http to a remote host', { code: 202, estadoCuentaPdf: 'http://banco.example/e.pdf' }],
+  ['not a text', { code: 202, estadoCuentaPdf: { url: 'https://banco.example/e.pdf' } }],
+];
+
+for (const [name, answer] of NOT_OFFERED) {
+  test(`both buttons stay disabled before the answer and after ${name}`, async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.unrouteAll({ behavior: 'wait' });
     await page.route('**/wallet/get-estado-cuenta', async (route) => {
       await held;
       if (answer === 'abort') await route.abort('connectionfailed');
@@ -46,15 +43,15 @@ test('both buttons stay disabled before the answer, after a failure, a refusal, 
     await expect(
       page.getByText('Descárgalo automáticamente o recíbelo en tu correo, ¡tú eliges!'),
     ).toBeVisible();
-    await expect(descargar, `${name}: before the answer`).toBeDisabled();
+    await expect(descargar, 'before the answer').toBeDisabled();
     await expect(correo).toBeDisabled();
     release();
     await settled(page);
-    await page.waitForTimeout(100);
-    await expect(descargar, name).toBeDisabled();
-    await expect(correo, name).toBeDisabled();
-  }
-});
+    await nextFrames(page);
+    await expect(descargar).toBeDisabled();
+    await expect(correo).toBeDisabled();
+  });
+}
 
 test("ANA's statement: every tap on Descargar opens the PDF in a new window with no way back to the app", async ({
   page,

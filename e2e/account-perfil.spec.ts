@@ -4,7 +4,8 @@ import { ANA, expect, signIn, test, visiblePage } from './fixtures';
 import { answerInTurn, openTab, pull, quietTabs, settled } from './account-helpers';
 
 const DEFAULT_PICTURE = '/assets/icon/icon_perfil.png';
-const PICTURE = 'https://fotos.example/ana.png';
+/** A relative address: the app resolves it against the back office's. */
+const PICTURE = '/fotos/ana.png';
 const PNG = readFileSync(new URL('../src/assets/icon/icon-192.png', import.meta.url));
 
 const LABELS = [
@@ -80,23 +81,25 @@ test("ANA's profile: her picture and the nine values under their labels", async 
   await expect(screen.getByRole('button', { name: 'Cambiar Contraseña' })).toBeVisible();
 });
 
-test('the picture: an address, kept when absent, default when empty, unsafe or broken; a missing value empties its box', async ({
-  page,
-}) => {
-  await page.route('https://fotos.example/**', (route) =>
-    route.request().url() === PICTURE
+/** Every address of a picture answers: PICTURE's path with a PNG, any other with a 404. */
+async function servePictures(page: import('@playwright/test').Page) {
+  const fetched: string[] = [];
+  await page.route('**/fotos/**', (route) => {
+    fetched.push(route.request().url());
+    return new URL(route.request().url()).pathname === PICTURE
       ? route.fulfill({ body: PNG, contentType: 'image/png' })
-      : route.fulfill({ status: 404, body: 'no existe' }),
-  );
+      : route.fulfill({ status: 404, body: 'no existe' });
+  });
+  return fetched;
+}
+
+test('the picture: a relative address on the back office, kept when absent, default when empty; a missing value empties its box', async ({
+  page,
+  baseURL,
+}) => {
+  await servePictures(page);
+  const drawnPicture = { src: new URL(PICTURE, baseURL).href, drawn: true };
   const { colonia: _colonia, ...sinColonia } = perfil();
-  const unsafe = [
-    'javascript:alert(1)',
-    ' JaVaScRiPt:alert(1)',
-    'java\tscript:alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=',
-    'https://fotos.example/no-existe.png',
-  ];
   const answers = await answerInTurn(page, 'get-perfil', [
     { code: 202, perfil: perfil({ avatar: PICTURE }) },
     { code: 202, perfil: { ...sinColonia, nombre_completo: 'Ana Segunda' } },
@@ -104,38 +107,76 @@ test('the picture: an address, kept when absent, default when empty, unsafe or b
     { code: 202, perfil: perfil({ avatar: PICTURE }) },
     // A refusal that carries a profile is applied like any other; null counts as absent.
     { code: 401, message: 'Sesión expirada', perfil: perfil({ avatar: null, cp: '99999' }) },
-    ...unsafe.flatMap((avatar) => [
-      { code: 202, perfil: perfil({ avatar }) },
-      { code: 202, perfil: perfil({ avatar: PICTURE }) },
-    ]),
   ]);
   await page.goto('/tabs/perfil');
   await expect(boxes(page).nth(7)).toHaveText('Del Valle');
-  await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  await expect.poll(() => pictureShown(page)).toEqual(drawnPicture);
 
   // No avatar member: the picture stays; no colonia: its box empties, the others are replaced.
   await pullAndWait(page, answers.calls);
   await expect(boxes(page).nth(0)).toHaveText('Ana Segunda');
   await expect(boxes(page).nth(7)).toHaveText('');
-  expect(await pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  expect(await pictureShown(page)).toEqual(drawnPicture);
 
   await pullAndWait(page, answers.calls);
   await expect.poll(() => pictureShown(page)).toEqual({ src: DEFAULT_PICTURE, drawn: true });
   await expect(boxes(page).nth(7)).toHaveText('Del Valle');
 
   await pullAndWait(page, answers.calls);
-  await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  await expect.poll(() => pictureShown(page)).toEqual(drawnPicture);
   await pullAndWait(page, answers.calls);
   await expect(boxes(page).nth(8)).toHaveText('99999');
-  expect(await pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+  expect(await pictureShown(page)).toEqual(drawnPicture);
+});
 
-  for (const avatar of unsafe) {
-    await pullAndWait(page, answers.calls);
-    await expect
-      .poll(() => pictureShown(page), avatar)
-      .toEqual({ src: DEFAULT_PICTURE, drawn: true });
-    await pullAndWait(page, answers.calls);
-    await expect.poll(() => pictureShown(page)).toEqual({ src: PICTURE, drawn: true });
+const JPEG = readFileSync(new URL('../backoffice/assets/avatar-ana.jpg', import.meta.url)).toString(
+  'base64',
+);
+
+test.describe('the picture as data', () => {
+  for (const type of ['jpeg', 'jpg']) {
+    test(`a data:image/${type} picture is drawn`, async ({ page }) => {
+      const avatar = `data:image/${type};base64,${JPEG}`;
+      await answerInTurn(page, 'get-perfil', [{ code: 202, perfil: perfil({ avatar }) }]);
+      await page.goto('/tabs/perfil');
+      await expect.poll(() => pictureShown(page)).toEqual({ src: avatar, drawn: true });
+    });
+  }
+});
+
+// Each refused picture gives way to the default, and a good one after it is drawn again.
+const REFUSED_PICTURES = [
+  ['a script address', 'javascript:alert(1)'],
+  ['a script address with a blank and odd case', ' JaVaScRiPt:alert(1)'],
+  ['a script address with a tab', 'java\tscript:alert(1)'],
+  ['an HTML data address', 'data:text/html,<script>alert(1)</script>'],
+  [
+    'an SVG picture',
+    'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=',
+  ],
+  ['a picture that cannot be loaded', '/fotos/no-existe.png'],
+  // The page's content policy admits pictures of the back office only.
+  ['a picture on another host', 'https://otro-host.example/fotos/ana.png'],
+] as const;
+
+test.describe('a refused picture', () => {
+  for (const [name, avatar] of REFUSED_PICTURES) {
+    test(`the picture: ${name} shows the default`, async ({ page, baseURL }) => {
+      const fetched = await servePictures(page);
+      const answers = await answerInTurn(page, 'get-perfil', [
+        { code: 202, perfil: perfil({ avatar }) },
+        { code: 202, perfil: perfil({ avatar: PICTURE }) },
+      ]);
+      await page.goto('/tabs/perfil');
+      await expect(boxes(page).nth(0)).toHaveText('Ana Prueba');
+      await expect.poll(() => pictureShown(page)).toEqual({ src: DEFAULT_PICTURE, drawn: true });
+      await pullAndWait(page, answers.calls);
+      const drawnPicture = { src: new URL(PICTURE, baseURL).href, drawn: true };
+      await expect.poll(() => pictureShown(page)).toEqual(drawnPicture);
+      expect(
+        fetched.filter((url) => new URL(url).origin !== new URL(baseURL ?? '').origin),
+      ).toEqual([]);
+    });
   }
 });
 

@@ -8,12 +8,14 @@ import {
   TEXT_100KB,
   type FaultCase,
   body,
+  credito,
   expect,
   expectAlertAndClose,
   expectNoUnreadValues,
   expectNothingTold,
   expectSettled,
   fakeApi,
+  json,
   openHome,
   passTimeOut,
   pickPhoto,
@@ -244,6 +246,57 @@ test.describe('renewal request', () => {
         motivo: 'Ampliar mi negocio',
       });
       await signOut(page);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// The credit's identifier travels back exactly as the back office sent it
+// ---------------------------------------------------------------------------------------------
+
+const ID_CASES: { name: string; id: unknown; sent: unknown }[] = [
+  { name: 'a number', id: 701, sent: 701 },
+  { name: 'a text', id: 'CR-0701', sent: 'CR-0701' },
+  { name: 'a numeric text', id: '0701', sent: '0701' },
+  { name: 'missing', id: undefined, sent: null },
+  { name: 'null', id: null, sent: null },
+  { name: 'an object', id: { id: 701 }, sent: null },
+];
+
+test.describe("the picked credit's identifier", () => {
+  for (const { name, id, sent } of ID_CASES) {
+    test(`sent back as received: ${name}`, async ({ page }) => {
+      const api = await fakeApi(page);
+      // Only the first card, which may be renewed, carries the identifier under test.
+      const second = credito({ credito_id: 702, frecuencia: 'MENSUAL', apply_renovacion: false });
+      api.set('get-home', json({ code: 202, creditoList: [credito({ credito_id: id }), second] }));
+      await openHome(page);
+      await visiblePage(page)
+        .getByRole('button', { name: 'Enviar comprobante de pago' })
+        .first()
+        .click();
+      await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+      await pickPhoto(page);
+      await visiblePage(page).getByRole('button', { name: 'Enviar comprobante' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expectAlertAndClose(page, 'Comprobante de pago', 'Comprobante recibido');
+
+      await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
+      await expect(page).toHaveURL(/\/tabs\/renovacion$/);
+      await typeRequest(page);
+      await expect(result(page)).toContainText('30/06/2027');
+      await visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expectAlertAndClose(page, 'Renovación', 'Solicitud de renovación enviada');
+
+      const ids = (
+        [
+          'post-comprobante-pago',
+          'get-credito-renovacion-monto',
+          'post-credito-renovacion',
+        ] as const
+      ).map((op) => api.bodies(op).map((b) => b['credito_id']));
+      expect(ids).toEqual([[sent], [sent], [sent]]);
     });
   }
 });

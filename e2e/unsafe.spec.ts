@@ -270,6 +270,7 @@ const UNSAFE_ADDRESSES = [
   ' JaVaScRiPt:window.__pwned=1',
   'java\tscript:window.__pwned=1',
   'java\nscript:window.__pwned=1',
+  // An entity is no escape outside HTML: this is a relative path on the back office.
   '&#106;avascript:window.__pwned=1',
   '\u0000javascript:window.__pwned=1',
   'vbscript:msgbox(1)',
@@ -312,6 +313,7 @@ test.describe('unsafe addresses', () => {
       await expectInert(page);
     });
 
+    if (address.startsWith('&')) continue;
     test(`the statement never opens ${JSON.stringify(address)}`, async ({ page }) => {
       await recordOpens(page);
       const api = await fakeApi(page);
@@ -326,18 +328,32 @@ test.describe('unsafe addresses', () => {
     });
   }
 
-  test('a plain https statement address opens in a new window that has no handle on the app', async ({
-    page,
-  }) => {
-    await recordOpens(page);
-    await fakeApi(page);
-    await openHome(page);
-    await openInApp(page, '/tabs/reporte-cuenta');
-    await visiblePage(page).getByRole('button', { name: 'Descargar' }).click();
-    expect(await opened(page)).toEqual([
-      ['https://estados.example.com/cuenta.pdf', '_blank', 'noopener,noreferrer'],
-    ]);
-  });
+  const OPENED: [string, string | undefined][] = [
+    ['a plain https address', undefined],
+    ['a relative address', '/estados/cuenta.pdf'],
+    ['an address spelled with an HTML entity', '&#106;avascript:window.__pwned=1'],
+  ];
+  for (const [name, address] of OPENED) {
+    test(`the statement: ${name} opens on its own, in a new window that has no handle on the app`, async ({
+      page,
+      baseURL,
+    }) => {
+      await recordOpens(page);
+      const api = await fakeApi(page);
+      if (address !== undefined)
+        api.set('get-estado-cuenta', json({ code: 202, estadoCuentaPdf: address }));
+      await openHome(page);
+      await openInApp(page, '/tabs/reporte-cuenta');
+      await visiblePage(page).getByRole('button', { name: 'Descargar' }).click();
+      // Relative addresses are the back office's own: resolved against its base address.
+      const expected =
+        address === undefined
+          ? 'https://estados.example.com/cuenta.pdf'
+          : new URL(address, new URL('/web/v1/', baseURL)).href;
+      expect(await opened(page)).toEqual([[expected, '_blank', 'noopener,noreferrer']]);
+      await expectInert(page);
+    });
+  }
 
   test('a picture address that passes is drawn, and the default returns when it cannot be loaded', async ({
     page,

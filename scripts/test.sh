@@ -22,12 +22,12 @@ ng lint || status=1
 step "unit tests"
 NO_COLOR=1 ng test --watch=false --reporters=default --reporters=json --output-file=reports/unit.json || status=1
 
-step "stand-in back office tests"
+step "stand-in back office and script tests"
 node --test --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' || status=1
+  --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
 step "build for the browser tests"
-{ ng build --configuration local >/dev/null && node scripts/precompress.ts www; } || { echo "build failed" >&2; status=1; }
+{ ng build --configuration local >/dev/null && node scripts/precompress.ts www-local; } || { echo "build failed" >&2; status=1; }
 
 step "browser tests (Chromium)"
 playwright test || status=1

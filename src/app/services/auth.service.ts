@@ -13,6 +13,7 @@ import {
   PerfilResponse,
   RenovacionMontoResponse,
   ResetForm,
+  CreditoId,
   WalletResponse,
   WalletUser,
   emptyUser,
@@ -81,7 +82,7 @@ export class AuthService {
     return this.post('get-notificaciones', { token: this.user.token });
   }
 
-  calculorenovacion(creditoId: number, monto: number): Observable<RenovacionMontoResponse> {
+  calculorenovacion(creditoId: CreditoId, monto: number): Observable<RenovacionMontoResponse> {
     return this.post('get-credito-renovacion-monto', {
       token: this.user.token,
       credito_id: creditoId,
@@ -89,7 +90,7 @@ export class AuthService {
     });
   }
 
-  enviarrenovacion(creditoId: number, monto: number, motivo: string): Observable<WalletResponse> {
+  enviarrenovacion(creditoId: CreditoId, monto: number, motivo: string): Observable<WalletResponse> {
     return this.post('post-credito-renovacion', {
       token: this.user.token,
       credito_id: creditoId,
@@ -103,7 +104,7 @@ export class AuthService {
   }
 
   /** `comprobante` is the whole data URL: "data:image/jpeg;base64," and the JPEG's Base64. */
-  sendcomprobantepago(creditoId: number, comprobante: string): Observable<WalletResponse> {
+  sendcomprobantepago(creditoId: CreditoId, comprobante: string): Observable<WalletResponse> {
     return this.post(
       'post-comprobante-pago',
       { token: this.user.token, credito_id: creditoId, comprobanteBase64: comprobante },

@@ -32,5 +32,7 @@ const MXN = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' 
 
 /** "$1,234.56", "-$1,234.56", "$0.00"; anything that is not a number shows as "$0.00". */
 export function formatMoney(value: unknown): string {
-  return MXN.format(readNumber(value));
+  const amount = readNumber(value);
+  // What shows as zero has no sign: -0 (some back offices send it for zero) and -0.004.
+  return MXN.format(Math.abs(amount) < 0.005 ? 0 : amount);
 }

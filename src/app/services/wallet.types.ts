@@ -14,8 +14,14 @@ export interface WalletResponse {
   message?: string;
 }
 
+/**
+ * A credit's identifier exactly as the back office sent it (a number, or a text where a back
+ * office sends one); `null` when it sent none. It is only ever sent back, never made up.
+ */
+export type CreditoId = number | string | null;
+
 export interface Credito {
-  credito_id: number;
+  credito_id: CreditoId;
   fecha_vencimiento: string;
   tipo_credito: string;
   liquida: number;

@@ -1,6 +1,6 @@
 // How the home screen reads the credits of `get-home` and describes a failed load.
 import { isRecord, readList, readNumber, readText } from '../../services/wallet.read';
-import { Credito } from '../../services/wallet.types';
+import { Credito, CreditoId } from '../../services/wallet.types';
 
 /** Card look per credit line, chosen by the exact (case-sensitive) value of `frecuencia`. */
 const LOOKS: Readonly<Record<string, string>> = {
@@ -17,12 +17,23 @@ export function cardLook(frecuencia: string): string | null {
 }
 
 /**
- * One credit record with every field of the type it should have: a wrong or missing value
- * becomes 0, an empty text or false, so that nothing shows as `NaN`, `undefined` or `null`.
+ * The identifier as received: a number or a non-empty text stays exactly as it came (the
+ * receipt and renewal screens send it back); anything else is no identifier at all.
+ */
+export function readCreditoId(value: unknown): CreditoId {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value !== '') return value;
+  return null;
+}
+
+/**
+ * One credit record with every shown field of the type it should have: a wrong or missing
+ * value becomes 0, an empty text or false, so that nothing shows as `NaN`, `undefined` or
+ * `null`. The identifier is kept as received.
  */
 export function readCredito(raw: Record<string, unknown>): Credito {
   return {
-    credito_id: readNumber(raw['credito_id']),
+    credito_id: readCreditoId(raw['credito_id']),
     fecha_vencimiento: readText(raw['fecha_vencimiento']),
     tipo_credito: readText(raw['tipo_credito']),
     liquida: readNumber(raw['liquida']),

@@ -75,7 +75,7 @@ export class NewPagoPage {
 
   aviso(): void {
     this.auth
-      .sendcomprobantepago(readNumber(this.credito().credito_id), this.img_evidencia())
+      .sendcomprobantepago(this.credito().credito_id, this.img_evidencia())
       .subscribe({
         next: (res) => {
           this.local.presentAlert('Comprobante de pago', readText(res.message));

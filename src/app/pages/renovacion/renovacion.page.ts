@@ -112,7 +112,7 @@ export class RenovacionPage {
     this.old_monto.set(monto);
     this.mostrarCampo('text', formatMoney(monto));
     const calculo = ++this.calculo;
-    this.auth.calculorenovacion(readNumber(this.credito().credito_id), monto).subscribe({
+    this.auth.calculorenovacion(this.credito().credito_id, monto).subscribe({
       next: (res) => {
         if (calculo !== this.calculo) return;
         if (readNumber(res.code) === 202) {
@@ -139,7 +139,7 @@ export class RenovacionPage {
   }
 
   aviso(): void {
-    const credito = readNumber(this.credito().credito_id);
+    const credito = this.credito().credito_id;
     this.auth.enviarrenovacion(credito, this.old_monto() ?? 0, this.motivo()).subscribe({
       next: (res) => {
         this.local.presentAlert('Renovación', readText(res.message));
