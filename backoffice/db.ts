@@ -1,5 +1,10 @@
 // Storage of the stand-in back office: one SQLite file (or ":memory:" in tests) reached
 // through node:sqlite. Every query is a prepared statement with bound parameters.
+// The file holds password hashes and borrowers' data: it and its folder are the owner's
+// alone. Pictures live in tables of their own, so that the look-ups every signed-in request
+// makes never carry them.
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 const SCHEMA = `
@@ -15,8 +20,11 @@ CREATE TABLE IF NOT EXISTS users (
   no_interior TEXT NOT NULL DEFAULT '',
   no_exterior TEXT NOT NULL DEFAULT '',
   colonia TEXT NOT NULL DEFAULT '',
-  cp TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT ''
+  cp TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS avatars (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  jpeg BLOB NOT NULL
 );
 CREATE TABLE IF NOT EXISTS credits (
   credito_id INTEGER PRIMARY KEY,
@@ -84,6 +92,7 @@ CREATE TABLE IF NOT EXISTS comprobantes (
   bytes INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comprobantes_user ON comprobantes(user_id, created_at);
 CREATE TABLE IF NOT EXISTS statements (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -99,7 +108,13 @@ const COUNTS = {
   password_resets: 'SELECT count(*) AS n FROM password_resets',
   renewal_requests: 'SELECT count(*) AS n FROM renewal_requests',
   comprobantes: 'SELECT count(*) AS n FROM comprobantes',
+  avatars: 'SELECT count(*) AS n FROM avatars',
 } as const;
+
+// Every column of a borrower but the pictures, for the look-ups of sign-in and sessions.
+const USER_COLUMNS = ['id', 'telefono', 'email', 'nombre_completo', 'password_hash', 'first_login', 'telefono_secundario', 'domicilio', 'no_interior', 'no_exterior', 'colonia', 'cp']
+  .map((column) => `users.${column}`)
+  .join(', ');
 
 export interface UserRow {
   id: number;
@@ -114,7 +129,6 @@ export interface UserRow {
   no_exterior: string;
   colonia: string;
   cp: string;
-  avatar: string;
 }
 
 export interface CreditRow {
@@ -152,13 +166,31 @@ export class Store {
   readonly #statements = new Map<string, StatementSync>();
 
   constructor(path: string) {
+    if (path !== ':memory:') createPrivateFile(path);
     this.db = new DatabaseSync(path);
     this.db.exec('PRAGMA foreign_keys = ON');
     if (path !== ':memory:') {
+      // SQLite gives the -wal and -shm files the main file's permissions.
       this.db.exec('PRAGMA journal_mode = WAL');
       this.db.exec('PRAGMA busy_timeout = 2000');
     }
     this.db.exec(SCHEMA);
+    this.#moveAvatarsOutOfUsers();
+  }
+
+  // Files made before the pictures had a table of their own kept the avatar in `users`.
+  #moveAvatarsOutOfUsers(): void {
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[];
+    if (!columns.some((column) => column.name === 'avatar')) return;
+    const prefix = 'data:image/jpeg;base64,';
+    this.transaction(() => {
+      const rows = this.db.prepare("SELECT id, avatar FROM users WHERE avatar <> ''").all() as { id: number; avatar: string }[];
+      for (const row of rows) {
+        if (!row.avatar.startsWith(prefix)) continue;
+        this.db.prepare('INSERT OR REPLACE INTO avatars (user_id, jpeg) VALUES (?, ?)').run(row.id, Buffer.from(row.avatar.slice(prefix.length), 'base64'));
+      }
+      this.db.exec('ALTER TABLE users DROP COLUMN avatar');
+    });
   }
 
   close(): void {
@@ -190,11 +222,11 @@ export class Store {
   // --- users ---
 
   userByPhone(telefono: string): UserRow | undefined {
-    return this.#sql('SELECT * FROM users WHERE telefono = ?').get(telefono) as UserRow | undefined;
+    return this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE telefono = ?`).get(telefono) as UserRow | undefined;
   }
 
   userByEmailAndPhone(email: string, telefono: string): UserRow | undefined {
-    return this.#sql('SELECT * FROM users WHERE telefono = ? AND lower(email) = lower(?)').get(
+    return this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE telefono = ? AND lower(email) = lower(?)`).get(
       telefono,
       email,
     ) as UserRow | undefined;
@@ -203,8 +235,8 @@ export class Store {
   insertUser(user: NewUser): number {
     const result = this.#sql(
       `INSERT INTO users (telefono, email, nombre_completo, password_hash, first_login,
-         telefono_secundario, domicilio, no_interior, no_exterior, colonia, cp, avatar)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         telefono_secundario, domicilio, no_interior, no_exterior, colonia, cp)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       user.telefono,
       user.email,
@@ -217,7 +249,6 @@ export class Store {
       user.no_exterior,
       user.colonia,
       user.cp,
-      user.avatar,
     );
     return Number(result.lastInsertRowid);
   }
@@ -227,8 +258,13 @@ export class Store {
     this.#sql('UPDATE users SET password_hash = ?, first_login = 0 WHERE id = ?').run(passwordHash, userId);
   }
 
-  setAvatar(userId: number, avatar: string): void {
-    this.#sql('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+  setAvatar(userId: number, jpeg: Uint8Array): void {
+    this.#sql('INSERT OR REPLACE INTO avatars (user_id, jpeg) VALUES (?, ?)').run(userId, jpeg);
+  }
+
+  avatarOf(userId: number): Uint8Array | undefined {
+    const row = this.#sql('SELECT jpeg FROM avatars WHERE user_id = ?').get(userId) as { jpeg: Uint8Array } | undefined;
+    return row?.jpeg;
   }
 
   // --- sessions ---
@@ -245,7 +281,7 @@ export class Store {
 
   userBySession(tokenHash: string, now: number): UserRow | undefined {
     return this.#sql(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+      `SELECT ${USER_COLUMNS} FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     ).get(tokenHash, now) as UserRow | undefined;
   }
@@ -363,6 +399,13 @@ export class Store {
     ).run(userId, creditoId, imagen, imagen.byteLength, now);
   }
 
+  countComprobantesSince(userId: number, since: number): number {
+    const row = this.#sql('SELECT count(*) AS n FROM comprobantes WHERE user_id = ? AND created_at > ?').get(userId, since) as {
+      n: number;
+    };
+    return row.n;
+  }
+
   // --- account statements: an unguessable address per request, valid for a while ---
 
   insertStatement(tokenHash: string, userId: number, now: number, expiresAt: number): void {
@@ -377,7 +420,7 @@ export class Store {
 
   statementOwner(tokenHash: string, now: number): UserRow | undefined {
     return this.#sql(
-      `SELECT users.* FROM statements JOIN users ON users.id = statements.user_id
+      `SELECT ${USER_COLUMNS} FROM statements JOIN users ON users.id = statements.user_id
        WHERE statements.token_hash = ? AND statements.expires_at > ?`,
     ).get(tokenHash, now) as UserRow | undefined;
   }
@@ -386,5 +429,20 @@ export class Store {
   count(table: keyof typeof COUNTS): number {
     const row = this.#sql(COUNTS[table]).get() as { n: number };
     return row.n;
+  }
+}
+
+// Creates the database file (and its folder) readable and writable by its owner only, and
+// takes those rights back from anyone else on a file made before.
+function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  for (const suffix of ['-wal', '-shm']) {
+    try {
+      chmodSync(path + suffix, 0o600);
+    } catch {
+      // not there yet: SQLite creates it with the main file's permissions
+    }
   }
 }

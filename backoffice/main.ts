@@ -1,10 +1,10 @@
 // Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
-//   PUBLIC_URL (scheme and host for the addresses handed out; by default the request's).
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { buildServer } from './server.ts';
+//   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
+//   unless HOST is a loopback address, where the listening address serves).
+import { resolve } from 'node:path';
+import { buildServer, isLoopback, publicOrigin } from './server.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,10 +13,24 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
 const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
+const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
 
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+// Reset links and statement addresses are built from this setting, never from a request's
+// Host header: off loopback, a server without it would hand out addresses nobody chose.
+if (!publicUrl && !isLoopback(host)) {
+  console.error(`HOST=${host} is not a loopback address: set BACKOFFICE_PUBLIC_URL (e.g. https://vorli.example) to the address borrowers reach.`);
+  process.exit(1);
+}
+if (publicUrl) {
+  try {
+    publicOrigin(publicUrl);
+  } catch (error) {
+    console.error(`BACKOFFICE_PUBLIC_URL: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
 
-const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl: process.env.PUBLIC_URL });
+const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,20 +1,42 @@
 // The twelve wallet operations. Each handler receives a body that already matched its JSON
 // schema and answers one JSON object: `code` 202 on success, another code with a Spanish
 // `message` when the request is refused.
+import type {
+  Credito,
+  EstadoCuentaResponse,
+  HomeResponse,
+  LoginResponse,
+  Movimiento,
+  MovimientosResponse,
+  Notificacion,
+  NotificacionesResponse,
+  Perfil,
+  PerfilResponse,
+  RenovacionMontoResponse,
+  WalletResponse,
+} from '../src/app/services/wallet.types.ts';
 import type { CreditRow, Store, UserRow } from './db.ts';
 import { addDays, addMonths, formatDay, formatPesos, roundCents, today, type Day } from './format.ts';
 import type { LoginLimiter } from './login-limiter.ts';
 import { MSG } from './messages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { decodeJpegBase64, decodeJpegDataUrl, JPEG_DATA_URL_PREFIX, type PhotoCheck } from './photos.ts';
+import { decodeJpegBase64, decodeJpegDataUrl, JPEG_DATA_URL_PREFIX, MAX_AVATAR_BYTES, type PhotoCheck } from './photos.ts';
 import type { OperationPath } from './schemas.ts';
+import { cleanText } from './text.ts';
 import { hashToken, newToken } from './tokens.ts';
+import type { WindowCounter } from './window-counter.ts';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 export const STATEMENT_TTL_MS = 60 * 60 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
 export const RESETS_PER_HOUR = 3;
 export const MAX_RENEWAL_MONTO = 50_000;
+// Password changes one session may make within PASSWORD_CHANGE_WINDOW_MS: each runs scrypt.
+export const PASSWORD_CHANGES_PER_SESSION = 3;
+export const PASSWORD_CHANGE_WINDOW_MS = 60 * 60 * 1000;
+// Receipts one borrower may send within a day (24 hours back from now).
+export const RECEIPTS_PER_DAY = 20;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Context {
   store: Store;
@@ -23,15 +45,19 @@ export interface Context {
   scryptCost: number;
   // Verified when the phone is unknown, so that both refusals take the same time.
   dummyHash: string;
+  // Password changes per session.
+  passwordChanges: WindowCounter;
 }
 
 export interface Call {
   body: Record<string, unknown>;
   ip: string;
-  // Scheme and host the borrower reached us at, for the addresses we hand out.
+  // The configured public base address (scheme, host, port), for the addresses we hand out;
+  // never taken from the request.
   origin: string;
 }
 
+// One of the app's response types: each answer below is checked with `satisfies`.
 export type Answer = { code: number; message?: string; [field: string]: unknown };
 export type Operation = (ctx: Context, call: Call) => Answer | Promise<Answer>;
 
@@ -42,7 +68,7 @@ interface Session {
 
 type SignedOperation = (ctx: Context, call: Call, session: Session) => Answer | Promise<Answer>;
 
-const answer = (code: number, message: string): Answer => ({ code, message });
+const answer = (code: number, message: string): Answer => ({ code, message }) satisfies WalletResponse;
 
 // Resolves the body's token to its borrower; a missing, unknown or expired one is refused.
 function signedIn(operation: SignedOperation): Operation {
@@ -79,10 +105,10 @@ async function login(ctx: Context, call: Call): Promise<Answer> {
     code: 202,
     message: MSG.loginOk,
     data: { token, email: user.email, nombreCompleto: user.nombre_completo, first_login: user.first_login },
-  };
+  } satisfies LoginResponse;
 }
 
-function creditRecord(credit: CreditRow) {
+function creditRecord(credit: CreditRow): Credito {
   return {
     credito_id: credit.credito_id,
     fecha_vencimiento: credit.fecha_vencimiento,
@@ -94,19 +120,39 @@ function creditRecord(credit: CreditRow) {
     frecuencia: credit.frecuencia,
     couta_liquidadas: credit.couta_liquidadas,
     apply_renovacion: credit.apply_renovacion === 1,
-  };
+  } satisfies Credito;
 }
 
 const getHome = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
   creditoList: ctx.store.creditsOf(user.id).map(creditRecord),
-}));
+}) satisfies HomeResponse);
+
+// Passwords anyone would try first: a run of one character, a straight run of digits or
+// letters, the borrower's own phone number, or one of the commonest choices.
+const COMMON_PASSWORDS = new Set([
+  'password', 'password1', 'password123', 'contraseña', 'contrasena', 'contraseña1', 'qwertyuiop', 'qwerty123',
+  'iloveyou', 'teamo123', '1q2w3e4r', '1q2w3e4r5t', 'abc12345', 'abcd1234', 'a1b2c3d4', 'passw0rd', 'vorli2026',
+]);
+const RUNS = ['01234567890', '09876543210', 'abcdefghijklmnopqrstuvwxyz', 'zyxwvutsrqponmlkjihgfedcba', 'qwertyuiop', 'asdfghjkl'];
+
+function isGuessable(password: string, telefono: string): boolean {
+  const plain = password.trim().toLowerCase();
+  if (plain === '') return true;
+  if (new Set(plain).size === 1) return true;
+  if (RUNS.some((run) => run.includes(plain))) return true;
+  if (plain.includes(telefono)) return true;
+  return COMMON_PASSWORDS.has(plain);
+}
 
 const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
   const password = call.body.password as string;
   if (password.length < 8) return answer(400, MSG.passwordShort);
   if (password.length > 128) return answer(400, MSG.passwordLong);
+  if (isGuessable(password, user.telefono)) return answer(400, MSG.passwordGuessable);
+  // Counted before the hash is computed, so that parallel calls cannot run scrypt unbounded.
+  if (!ctx.passwordChanges.take(tokenHash, ctx.now())) return answer(429, MSG.tooManyPasswordChanges);
   const hash = await hashPassword(password, ctx.scryptCost);
   ctx.store.updatePassword(user.id, hash);
   // Whoever else held a session with the old password is signed out; this one stays.
@@ -122,7 +168,9 @@ function resetAccount(ctx: Context, call: Call): Answer {
   const now = ctx.now();
   if (user && ctx.store.countPasswordResetsSince(user.id, now - 60 * 60 * 1000) < RESETS_PER_HOUR) {
     const token = newToken();
-    const link = `${call.origin}/restablecer-contrasena?token=${token}`;
+    // Nothing sends the e-mail and nothing redeems the link here: the outbox keeps what the
+    // e-mail says with the token masked, so that a copy of the database opens no account.
+    const link = `${call.origin}/restablecer-contrasena?token=[oculto]`;
     ctx.store.transaction(() => {
       ctx.store.insertPasswordReset(hashToken(token), user.id, now, now + RESET_TTL_MS);
       ctx.store.insertOutbox(
@@ -140,15 +188,20 @@ function resetAccount(ctx: Context, call: Call): Answer {
 const getMovimiento = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
-  movimientoList: ctx.store.movementsOf(user.id).map((m) => ({
-    titulo: m.titulo,
-    registro_fecha: m.registro_fecha,
-    registro_hora: m.registro_hora,
-    monto: m.monto,
-  })),
-}));
+  movimientoList: ctx.store.movementsOf(user.id).map(
+    (m) =>
+      ({
+        titulo: m.titulo,
+        registro_fecha: m.registro_fecha,
+        registro_hora: m.registro_hora,
+        monto: m.monto,
+      }) satisfies Movimiento,
+  ),
+}) satisfies MovimientosResponse);
 
-const getPerfil = signedIn((_ctx, _call, { user }) => ({
+const getPerfil = signedIn((ctx, _call, { user }) => {
+  const avatar = ctx.store.avatarOf(user.id);
+  return {
   code: 202,
   message: MSG.consulta,
   perfil: {
@@ -161,28 +214,31 @@ const getPerfil = signedIn((_ctx, _call, { user }) => ({
     no_exterior: user.no_exterior,
     colonia: user.colonia,
     cp: user.cp,
-    avatar: user.avatar,
-  },
-}));
+    avatar: avatar ? JPEG_DATA_URL_PREFIX + Buffer.from(avatar).toString('base64') : '',
+  } satisfies Perfil,
+  } satisfies PerfilResponse;
+});
 
-function photoRefusal(check: PhotoCheck & { ok: false }): Answer {
-  return check.reason === 'too-large' ? answer(413, MSG.photoTooLarge) : answer(400, MSG.notJpeg);
+function photoRefusal(check: PhotoCheck & { ok: false }, tooLarge: string = MSG.photoTooLarge): Answer {
+  if (check.reason === 'too-large') return answer(413, tooLarge);
+  return answer(400, check.reason === 'bad-size' ? MSG.photoBadSize : MSG.notJpeg);
 }
 
-// The app sends the bare Base64 text; we keep it as a data URL, ready to be an image source.
+// The app sends the bare Base64 text; we keep the bytes and answer them as a data URL.
 const updateAvatar = signedIn((ctx, call, { user }) => {
-  const base64 = call.body.avatar_base64 as string;
-  const check = decodeJpegBase64(base64);
-  if (!check.ok) return photoRefusal(check);
-  ctx.store.setAvatar(user.id, JPEG_DATA_URL_PREFIX + base64);
+  const check = decodeJpegBase64(call.body.avatar_base64 as string, MAX_AVATAR_BYTES);
+  if (!check.ok) return photoRefusal(check, MSG.avatarTooLarge);
+  ctx.store.setAvatar(user.id, check.bytes);
   return answer(202, MSG.avatarOk);
 });
 
 const getNotificaciones = signedIn((ctx, _call, { user }) => ({
   code: 202,
   message: MSG.consulta,
-  notificacionList: ctx.store.notificationsOf(user.id).map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje })),
-}));
+  notificacionList: ctx.store
+    .notificationsOf(user.id)
+    .map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje }) satisfies Notificacion),
+}) satisfies NotificacionesResponse);
 
 // A renewal keeps the credit's frequency and number of payments, counted from today.
 function renewalDueDate(credit: CreditRow, from: Day): Day {
@@ -200,13 +256,13 @@ function renewalDueDate(credit: CreditRow, from: Day): Day {
 
 const MONTO_TOO_HIGH = `El monto solicitado no puede ser mayor a ${formatPesos(MAX_RENEWAL_MONTO)}`;
 
-const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
-  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
-  if (!credit) return answer(404, MSG.creditNotFound);
-  if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
-  const monto = call.body.monto as number;
+// The amount of a renewal, for the quote and the request alike: pesos in whole cents, above
+// what is left to settle of the credit and at most MAX_RENEWAL_MONTO. Answers the refusal,
+// or the amount the borrower would receive.
+function checkRenewalMonto(monto: number, credit: CreditRow): Answer | { importe: number } {
   if (!(monto > 0)) return answer(400, MSG.montoPositive);
   if (monto > MAX_RENEWAL_MONTO) return answer(400, MONTO_TOO_HIGH);
+  if (roundCents(monto) !== monto) return answer(400, MSG.montoCents);
   const importe = roundCents(monto - credit.liquida);
   if (importe <= 0) {
     return answer(
@@ -214,13 +270,24 @@ const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
       `El monto solicitado debe ser mayor a lo que falta por liquidar de tu crédito (${formatPesos(credit.liquida)})`,
     );
   }
+  return { importe };
+}
+
+const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
+  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
+  if (!credit) return answer(404, MSG.creditNotFound);
+  if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
+  const monto = call.body.monto as number;
+  const checked = checkRenewalMonto(monto, credit);
+  if ('code' in checked) return checked;
+  const importe = checked.importe;
   return {
     code: 202,
     message: MSG.renewalQuote,
     importe_recibir: importe,
     monto,
     nuevo_vencimiento: formatDay(renewalDueDate(credit, today(ctx.now()))),
-  };
+  } satisfies RenovacionMontoResponse;
 });
 
 const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
@@ -228,9 +295,10 @@ const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
   if (!credit) return answer(404, MSG.creditNotFound);
   if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
   const monto = call.body.monto as number;
-  if (monto < 0) return answer(400, MSG.montoNegative);
-  if (monto > MAX_RENEWAL_MONTO) return answer(400, MONTO_TOO_HIGH);
-  const motivo = (call.body.motivo as string).trim();
+  const checked = checkRenewalMonto(monto, credit);
+  if ('code' in checked) return checked;
+  const motivo = cleanText(call.body.motivo as string);
+  if (motivo === '') return answer(400, MSG.motivoRequired);
   ctx.store.insertRenewalRequest(user.id, credit.credito_id, monto, motivo, ctx.now());
   return answer(202, MSG.renewalSent);
 });
@@ -241,12 +309,17 @@ const getEstadoCuenta = signedIn((ctx, call, { user }) => {
   const token = newToken();
   const now = ctx.now();
   ctx.store.insertStatement(hashToken(token), user.id, now, now + STATEMENT_TTL_MS);
-  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` };
+  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` } satisfies EstadoCuentaResponse;
 });
+
+export function receiptsLeftToday(ctx: Context, userId: number): boolean {
+  return ctx.store.countComprobantesSince(userId, ctx.now() - DAY_MS) < RECEIPTS_PER_DAY;
+}
 
 const postComprobantePago = signedIn((ctx, call, { user }) => {
   const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
   if (!credit) return answer(404, MSG.creditNotFound);
+  if (!receiptsLeftToday(ctx, user.id)) return answer(429, MSG.tooManyReceipts);
   const check = decodeJpegDataUrl(call.body.comprobanteBase64 as string);
   if (!check.ok) return photoRefusal(check);
   ctx.store.insertComprobante(user.id, credit.credito_id, check.bytes, ctx.now());
@@ -267,6 +340,3 @@ export const OPERATIONS: Record<OperationPath, Operation> = {
   'get-estado-cuenta': getEstadoCuenta,
   'post-comprobante-pago': postComprobantePago,
 };
-
-// The operations that carry a photograph get the large body limit.
-export const PHOTO_OPERATIONS: ReadonlySet<OperationPath> = new Set(['update-avatar', 'post-comprobante-pago']);

@@ -4,7 +4,6 @@
 // without a picture. Demo data only: these passwords protect nothing real.
 import { readFileSync } from 'node:fs';
 import type { MovementRow, NewCredit, NewUser, NotificationRow, Store } from './db.ts';
-import { JPEG_DATA_URL_PREFIX } from './photos.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface DemoAccount {
@@ -17,12 +16,14 @@ export interface DemoAccount {
 interface DemoBorrower {
   account: DemoAccount;
   user: Omit<NewUser, 'password_hash' | 'telefono' | 'nombre_completo'>;
+  // The profile picture, a JPEG.
+  avatar?: Buffer;
   credits: NewCredit[];
   movements: MovementRow[];
   notifications: NotificationRow[];
 }
 
-const avatarAna = JPEG_DATA_URL_PREFIX + readFileSync(new URL('./assets/avatar-ana.jpg', import.meta.url)).toString('base64');
+const avatarAna = readFileSync(new URL('./assets/avatar-ana.jpg', import.meta.url));
 
 function credit(
   credito_id: number,
@@ -67,8 +68,8 @@ const BORROWERS: DemoBorrower[] = [
       no_exterior: '1234',
       colonia: 'Del Valle',
       cp: '03100',
-      avatar: avatarAna,
     },
+    avatar: avatarAna,
     credits: [
       credit(1001, 'DIARIO', 'VORLI', '28/01/2027', { pagadas: 42, total: 60, pago: 150, liquida: 2520 }, true),
       credit(1002, 'SEMANAL', 'TMB', '10/04/2027', { pagadas: 5, total: 16, pago: 625.5, liquida: 6480.25 }, false),
@@ -125,7 +126,6 @@ const BORROWERS: DemoBorrower[] = [
       no_exterior: '87',
       colonia: 'Centro',
       cp: '06000',
-      avatar: '',
     },
     credits: [credit(2001, 'SEMANAL', 'TMB', '23/02/2027', { pagadas: 8, total: 14, pago: 850, liquida: 4935.4 }, true)],
     movements: Array.from({ length: 12 }, (_, i) => {
@@ -155,7 +155,6 @@ const BORROWERS: DemoBorrower[] = [
       no_exterior: '12',
       colonia: 'Jardines del Sur',
       cp: '16050',
-      avatar: '',
     },
     credits: [],
     movements: [],
@@ -177,7 +176,6 @@ const BORROWERS: DemoBorrower[] = [
       no_exterior: '455',
       colonia: 'Reforma',
       cp: '44100',
-      avatar: '',
     },
     credits: [
       credit(4001, 'QUINCENAL', 'VORLI', '31/03/2027', { pagadas: 9, total: 12, pago: 1480, liquida: 4218 }, true),
@@ -210,6 +208,7 @@ export async function seedDemoData(store: Store, scryptCost?: number): Promise<v
         nombre_completo: borrower.account.nombre,
         password_hash: hashes[i],
       });
+      if (borrower.avatar) store.setAvatar(userId, borrower.avatar);
       for (const item of borrower.credits) store.insertCredit(userId, item);
       for (const item of borrower.movements) store.insertMovement(userId, item);
       for (const item of borrower.notifications) store.insertNotification(userId, item);

@@ -1,8 +1,10 @@
 // The stand-in back office: the wallet API under /web/v1/wallet/, the account statements
 // it hands out, and the built app (www/) on the same origin.
 import { existsSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PassThrough, type Readable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -10,17 +12,64 @@ import fastifyStatic from '@fastify/static';
 import { Store } from './db.ts';
 import { DEFAULT_LIMITS, LoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { MSG } from './messages.ts';
-import { OPERATIONS, PHOTO_OPERATIONS, type Context } from './operations.ts';
+import {
+  OPERATIONS,
+  PASSWORD_CHANGE_WINDOW_MS,
+  PASSWORD_CHANGES_PER_SESSION,
+  receiptsLeftToday,
+  type Context,
+} from './operations.ts';
 import { DEFAULT_COST, hashPassword } from './passwords.ts';
+import { base64Length, MAX_AVATAR_BYTES, MAX_PHOTO_BYTES } from './photos.ts';
 import { BODY_SCHEMAS, type OperationPath } from './schemas.ts';
 import { seedDemoData } from './seed.ts';
 import { renderStatement } from './statement.ts';
+import { parseStrictJson } from './strict-json.ts';
 import { hashToken } from './tokens.ts';
+import { WindowCounter } from './window-counter.ts';
 
 export const API_PREFIX = '/web/v1/wallet/';
-// Small bodies everywhere; the two photograph operations admit a 10 MB JPEG as Base64.
+// Small bodies everywhere; the photograph operations admit their largest picture as Base64
+// inside a JSON body, with room for the other fields.
 export const BODY_LIMIT = 64 * 1024;
-export const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
+export const PHOTO_BODY_LIMIT = base64Length(MAX_PHOTO_BYTES) + 1024 * 1024;
+export const AVATAR_BODY_LIMIT = base64Length(MAX_AVATAR_BYTES) + BODY_LIMIT;
+const PHOTO_LIMITS: Partial<Record<OperationPath, number>> = {
+  'post-comprobante-pago': PHOTO_BODY_LIMIT,
+  'update-avatar': AVATAR_BODY_LIMIT,
+};
+
+// How long a client may take, in milliseconds. A slow phone network uploads a 10 MB
+// receipt in under two minutes (the app waits 120 s for it); every other body is small.
+export interface Timeouts {
+  // From the connection to the end of the request's headers.
+  headersMs: number;
+  // From the connection to the end of a body that carries a photograph.
+  photoBodyMs: number;
+  // From the start of the request to the end of any other body.
+  smallBodyMs: number;
+  // A connection with no traffic at all.
+  idleMs: number;
+  // An idle connection kept open between two requests.
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  photoBodyMs: 130_000,
+  smallBodyMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
+
+// Photograph bodies being received at once: each holds up to ~50 MB of memory while it is
+// read, parsed and decoded, so they are few per client address and few in all.
+export interface UploadLimits {
+  perAddress: number;
+  total: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perAddress: 2, total: 8 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,16 +83,53 @@ export interface ServerOptions {
   wwwDir?: string;
   logger?: boolean | object;
   now?: () => number;
-  // Scheme and host put in the addresses we hand out; by default the request's own.
+  // Public base address (scheme, host and port) of the addresses handed out: statement
+  // PDFs and reset links. Without it the listening address is used, and only on loopback.
   publicUrl?: string;
   // scrypt cost parameter N for new hashes (tests may lower it).
   scryptCost?: number;
   loginLimits?: LoginLimits;
+  timeouts?: Partial<Timeouts>;
+  uploadLimits?: Partial<UploadLimits>;
 }
 
-// Bearer secrets can travel in a statement's address: never let them reach a log line.
-function maskUrl(url: string): string {
-  return url.replace(/^\/estados\/[^/?]+/, '/estados/[oculto]').replace(/([?&][^=&]*token[^=&]*=)[^&]*/gi, '$1[oculto]');
+// The configured public base address as an origin ("https://vorli.example"); anything but an
+// http(s) address without path, query or credentials is a configuration error.
+export function publicOrigin(setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new Error(`the public base address "${setting}" is not an address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`the public base address "${setting}" must be http(s)://host[:port] with nothing after it`);
+  }
+  return url.origin;
+}
+
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+// Bearer secrets travel in statement addresses and reset links: a log line names the route's
+// pattern ("/estados/:file"); an address that matched no route, or the app's files (one
+// wildcard route), is logged decoded, with its query left out and every run of characters
+// that could be a token masked.
+const TOKEN_LIKE = /[A-Za-z0-9_-]{24,}/g;
+function loggedUrl(request: FastifyRequest): string {
+  const pattern = request.routeOptions?.url;
+  if (pattern && !pattern.includes('*')) return pattern;
+  const [path, query] = request.url.split(/\?(.*)/s);
+  let decoded = path;
+  try {
+    // Decoded until it no longer changes: "%2565" is "%65" is "e".
+    for (let i = 0; i < 3 && decoded.includes('%'); i++) decoded = decodeURIComponent(decoded);
+  } catch {
+    // left as it is: masked below all the same
+  }
+  return decoded.replace(TOKEN_LIKE, '[oculto]') + (query === undefined ? '' : '?[…]');
 }
 
 const SECRET_FIELDS = ['password', 'token', 'comprobanteBase64', 'avatar_base64', 'correo'];
@@ -65,7 +151,7 @@ function loggerOptions(logger: ServerOptions['logger']): boolean | object {
       censor: '[oculto]',
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: maskUrl(request.url), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request), remoteAddress: request.ip }),
       res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
     },
   };
@@ -144,13 +230,19 @@ const HAS_EXTENSION = /\.[^/]*$/;
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const scryptCost = opts.scryptCost ?? DEFAULT_COST;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
+  const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : undefined;
   const store = new Store(opts.dbPath ?? ':memory:');
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
-    onProtoPoisoning: 'error',
-    onConstructorPoisoning: 'error',
+    // Time-outs of the connection; a body's own deadline is set per request below.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs) },
+    requestTimeout: timeouts.photoBodyMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     // Refuse what does not match instead of repairing it: no type coercion, no silent
     // removal of unknown fields.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
@@ -163,6 +255,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     frameworkErrors: (error, request, reply) => {
       request.log.info({ errorCode: error.code }, 'request refused');
       secureHeaders(request, reply);
+      closeIfUnread(request, reply);
       return refuse(request, reply);
     },
   });
@@ -182,12 +275,30 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     limiter: new LoginLimiter(opts.loginLimits ?? DEFAULT_LIMITS),
     scryptCost,
     dummyHash: await hashPassword(randomBytes(18).toString('base64'), scryptCost),
+    passwordChanges: new WindowCounter(PASSWORD_CHANGES_PER_SESSION, PASSWORD_CHANGE_WINDOW_MS),
   };
-  const origin = (request: FastifyRequest) =>
-    opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
 
-  // Only JSON bodies are understood.
-  app.removeContentTypeParser(['text/plain']);
+  // The addresses handed out never come from the request's Host header. Without a
+  // configured public address the listening one serves, on loopback only.
+  const origin = (): string => {
+    if (configuredOrigin) return configuredOrigin;
+    const address = app.server.address() as AddressInfo | null;
+    if (!address || !isLoopback(address.address)) {
+      throw new Error('no public base address configured for a server that is not on loopback');
+    }
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+
+  // Only JSON bodies are understood, and strictly (no repeated or prototype keys).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseStrictJson(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   const wwwDir = opts.wwwDir && existsSync(opts.wwwDir) && statSync(opts.wwwDir).isDirectory() ? opts.wwwDir : undefined;
 
@@ -212,18 +323,67 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'unexpected error');
     else request.log.info({ errorCode: error.code ?? (error.validation ? 'validation' : 'client') }, 'request refused');
+    closeIfUnread(request, reply);
 
     // A body over the limit is refused from its headers, before it is read, and the
     // connection is closed. That one answer keeps its HTTP status: a browser still sending
     // the body reads an early answer only when it is an error.
     if (status === 413 && isApi(request)) {
-      const photo = (request.routeOptions.config as { photo?: boolean } | undefined)?.photo === true;
-      return reply.code(413).send({ code: 413, message: photo ? MSG.photoTooLarge : MSG.tooLarge });
+      const photo = photoOperation(request);
+      const message = photo === 'update-avatar' ? MSG.avatarTooLarge : photo ? MSG.photoTooLarge : MSG.tooLarge;
+      return reply.code(413).send({ code: 413, message });
     }
     return refuse(request, reply, status);
   });
 
   app.addHook('onSend', async (request, reply) => secureHeaders(request, reply));
+
+  // The cheapest refusals come first, from the headers alone, before a byte of the body is
+  // read: a body that is not JSON, or longer than the operation takes; a photograph while
+  // this client (or everyone) already sends as many as allowed. Each body also gets a
+  // deadline, so that a client sending slowly cannot hold the connection for long.
+  const uploads = new InFlight(uploadLimits);
+  app.addHook('onRequest', (request, reply, done) => {
+    const operation = operationOf(request);
+    if (!operation) return done();
+    if (!isJson(request)) return done(Object.assign(new Error('not JSON'), { statusCode: 415, code: 'NOT_JSON' }));
+    const limit = PHOTO_LIMITS[operation] ?? BODY_LIMIT;
+    if (Number(request.headers['content-length']) > limit) {
+      return done(Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }));
+    }
+    const photo = PHOTO_LIMITS[operation] !== undefined;
+    if (photo) {
+      if (!uploads.take(request.ip)) {
+        closeIfUnread(request, reply);
+        return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
+      }
+      reply.raw.once('close', () => uploads.release(request.ip));
+    }
+    bodyDeadline(request, photo ? timeouts.photoBodyMs : timeouts.smallBodyMs);
+    done();
+  });
+
+  // A photograph's body opens with the token (the app sends it first): a token that names no
+  // session, or a borrower who has sent every receipt allowed today, is refused from the
+  // body's first bytes. The rest is read and dropped as it comes, never held, and the
+  // refusal is the same the whole body would get.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const operation = operationOf(request);
+    const limit = operation && PHOTO_LIMITS[operation];
+    if (!operation || !limit) return done(null, payload);
+    readHead(payload, 512).then(
+      ({ head, ended }) => {
+        const refusal = earlyRefusal(ctx, operation, head);
+        if (!refusal) return done(null, replay(payload, head, ended));
+        if (ended) return reply.send(refusal);
+        drain(payload, limit - head.length).then(
+          () => reply.send(refusal),
+          () => request.raw.socket?.destroy(),
+        );
+      },
+      (error: Error) => done(error),
+    );
+  });
 
   await app.register(fastifyCompress, {
     global: true,
@@ -236,13 +396,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   for (const path of Object.keys(OPERATIONS) as OperationPath[]) {
     const operation = OPERATIONS[path];
-    const photo = PHOTO_OPERATIONS.has(path);
     app.post(API_PREFIX + path, {
       schema: { body: BODY_SCHEMAS[path] },
-      bodyLimit: photo ? PHOTO_BODY_LIMIT : BODY_LIMIT,
-      config: { photo },
+      bodyLimit: PHOTO_LIMITS[path] ?? BODY_LIMIT,
+      config: { operation: path },
       handler: async (request) =>
-        operation(ctx, { body: request.body as Record<string, unknown>, ip: request.ip, origin: origin(request) }),
+        operation(ctx, { body: request.body as Record<string, unknown>, ip: request.ip, origin: origin() }),
     });
   }
 
@@ -275,4 +434,132 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   return app;
+}
+
+function operationOf(request: FastifyRequest): OperationPath | undefined {
+  return (request.routeOptions.config as { operation?: OperationPath } | undefined)?.operation;
+}
+
+function photoOperation(request: FastifyRequest): OperationPath | undefined {
+  const operation = operationOf(request);
+  return operation && PHOTO_LIMITS[operation] !== undefined ? operation : undefined;
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+function isJson(request: FastifyRequest): boolean {
+  return JSON_TYPE.test(request.headers['content-type'] ?? '');
+}
+
+// A refusal sent before the body was read closes the connection: otherwise the server would
+// go on reading (and discarding) whatever the client still sends.
+function closeIfUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (!request.raw.complete) reply.header('connection', 'close');
+}
+
+// Ends the connection when the body has not arrived whole within `ms` of the request's start.
+function bodyDeadline(request: FastifyRequest, ms: number): void {
+  if (request.raw.complete) return;
+  const timer = setTimeout(() => {
+    if (!request.raw.complete) request.raw.socket?.destroy();
+  }, ms);
+  timer.unref();
+  const clear = () => clearTimeout(timer);
+  request.raw.once('end', clear);
+  request.raw.once('close', clear);
+}
+
+class InFlight {
+  readonly #byAddress = new Map<string, number>();
+  #total = 0;
+  readonly #limits: UploadLimits;
+
+  constructor(limits: UploadLimits) {
+    this.#limits = limits;
+  }
+
+  take(address: string): boolean {
+    const mine = this.#byAddress.get(address) ?? 0;
+    if (mine >= this.#limits.perAddress || this.#total >= this.#limits.total) return false;
+    this.#byAddress.set(address, mine + 1);
+    this.#total++;
+    return true;
+  }
+
+  release(address: string): void {
+    const mine = (this.#byAddress.get(address) ?? 1) - 1;
+    if (mine <= 0) this.#byAddress.delete(address);
+    else this.#byAddress.set(address, mine);
+    this.#total = Math.max(0, this.#total - 1);
+  }
+}
+
+// The token as the first field of a JSON body: `{"token":"…"`. Anything else (another order,
+// an escaped character) is left to the full check after parsing.
+const LEADING_TOKEN = /^\s*\{\s*"token"\s*:\s*"([A-Za-z0-9_-]{0,128})"/;
+
+function earlyRefusal(ctx: Context, operation: OperationPath, head: Buffer) {
+  const match = LEADING_TOKEN.exec(head.toString('latin1'));
+  if (!match) return undefined;
+  const user = match[1] === '' ? undefined : ctx.store.userBySession(hashToken(match[1]), ctx.now());
+  if (!user) return { code: 401, message: MSG.session };
+  if (operation === 'post-comprobante-pago' && !receiptsLeftToday(ctx, user.id)) {
+    return { code: 429, message: MSG.tooManyReceipts };
+  }
+  return undefined;
+}
+
+// Reads at least `size` bytes of a body (or all of a shorter one) and pauses the stream.
+function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const finish = (ended: boolean) => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      stream.pause();
+      resolve({ head: Buffer.concat(chunks, length), ended });
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= size) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = (error: Error) => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      reject(error);
+    };
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+  });
+}
+
+// The body again, from its first bytes on, for the parser.
+function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
+  const body = new PassThrough();
+  body.write(head);
+  if (ended) body.end();
+  else stream.pipe(body);
+  stream.once('error', (error) => body.destroy(error));
+  return body;
+}
+
+// Reads the rest of a body without keeping it; fails once more than `limit` bytes came.
+function drain(stream: Readable, limit: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let length = 0;
+    stream.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > limit) {
+        stream.removeAllListeners('data');
+        reject(new Error('too large'));
+      }
+    });
+    stream.once('end', () => resolve());
+    stream.once('error', reject);
+    stream.resume();
+  });
 }

@@ -1,5 +1,6 @@
 // The stand-in as the load test runs it: in a process of its own (so its memory is its own),
 // in-memory data with extra borrowers, reporting its peak memory when asked.
+import { DEFAULT_LIMITS } from '../backoffice/login-limiter.ts';
 import { buildServer } from '../backoffice/server.ts';
 import { hashPassword } from '../backoffice/passwords.ts';
 
@@ -11,7 +12,7 @@ export const BENCH_PASSWORD = 'Carga2026';
 const app = await buildServer({
   dbPath: ':memory:',
   logger: false,
-  loginLimits: { perPhone: 5, perAddress: 100_000, windowMs: 15 * 60 * 1000 },
+  loginLimits: { ...DEFAULT_LIMITS, perAddress: 100_000 },
 });
 const hash = await hashPassword(BENCH_PASSWORD);
 app.store.transaction(() => {
@@ -28,7 +29,6 @@ app.store.transaction(() => {
       no_exterior: '10',
       colonia: 'Centro',
       cp: '44100',
-      avatar: '',
     });
     app.store.insertCredit(userId, {
       credito_id: 900000 + i,

@@ -63,3 +63,84 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   await expect(page).toHaveURL(/puntos-pago$/);
   expect(laterScreens).toEqual([]);
 });
+
+test('the feedback overlays are downloaded in the background: they open with no script left to fetch', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
+  // Scripts fetched on demand from here on would fail, as they would on a dropped connection.
+  await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+
+  // An alert: the form is empty.
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('campos incompletos,');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
+
+  // The message popover: the recovery screen's answer.
+  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+  await visiblePage(page)
+    .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+    .fill('ana@example.com');
+  await visiblePage(page)
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  const message = page.locator('ion-popover app-popmessage');
+  await expect(message.locator('.popmessage-header')).toHaveText('Recuperar contrasela');
+  await message.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(message).toHaveCount(0);
+  await visiblePage(page).getByRole('button', { name: 'Volver a iniciar sesión' }).click();
+
+  // The welcome toast, and the home screen's contact popover.
+  await visiblePage(page)
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await visiblePage(page)
+    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .fill(ANA.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await visiblePage(page).getByText('¿Necesitas ayuda?').click();
+  await expect(page.locator('ion-popover.custom-popover app-contacto-pop')).toBeVisible();
+});
+
+test('the host page paints the top of the login screen before the scripts, and the screen takes it over', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/main-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The page's load event waits for the held script: do not wait for it.
+  await page.goto('/login', { waitUntil: 'commit' });
+  const frame = page.locator('#first-frame');
+  // Drawn while the scripts are still held back: the picture and both logos, sized as on screen.
+  await expect(frame.locator('img')).toHaveCount(2);
+  for (const img of await frame.locator('img').all()) {
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  }
+  const before = await frame.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON()));
+  release();
+
+  // Once the login screen is on display the frame is gone, its logos where the frame had them.
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  const after = await page
+    .locator('app-login .logos img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON()));
+  expect(after).toEqual(before);
+});
+
+test('a first screen other than the login goes without the login frame', async ({ page }) => {
+  await page.goto('/tabs/home');
+  await expect(page.locator('ion-tab-button')).toHaveCount(4);
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+});

@@ -1,24 +1,28 @@
 // Draws the app's packaged pictures. Every picture is an SVG source kept in this file; the SVG
 // pictures are written as they are and the PNG/JPG ones are rasterised with Playwright and the
-// system's Chromium.
+// system's Chromium. Letters set in a font are written as outlines (DejaVu Sans, Debian's
+// fonts-dejavu-core), so that every phone shows the same letters.
 //
 //   node scripts/make-images.ts            (Node 24: runs TypeScript by type stripping)
 //
 // Chromium is looked up on PATH (chromium, chromium-browser, google-chrome) or taken from
-// CHROMIUM_PATH.
+// CHROMIUM_PATH; the fonts' folder from FONT_DIR.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import opentype from 'opentype.js';
 import { chromium } from 'playwright';
+
+import { decodePng, paeth } from './png.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // ---- Palette -------------------------------------------------------------------------------
 
-const C = {
+export const C = {
   primary: '#0b5e7e', // VORLI deep teal-blue
   primaryDark: '#08445c',
   primaryLight: '#1582a8',
@@ -59,7 +63,7 @@ const GLYPHS: Record<string, Glyph> = {
 };
 
 /** Path data of a word, ink starting at x=0, plus the ink width. */
-function word(text: string): { d: string; width: number } {
+export function word(text: string): { d: string; width: number } {
   let x = PEN / 2;
   const parts: string[] = [];
   for (const ch of text) {
@@ -71,7 +75,7 @@ function word(text: string): { d: string; width: number } {
 }
 
 /** A word placed with its ink box's top-left at (x, y), scaled by s. */
-function wordmark(text: string, x: number, y: number, s: number, color: string): string {
+export function wordmark(text: string, x: number, y: number, s: number, color: string): string {
   const { d } = word(text);
   return (
     `<g transform="translate(${x} ${y - 38 * s}) scale(${s})">` +
@@ -82,7 +86,7 @@ function wordmark(text: string, x: number, y: number, s: number, color: string):
 // ---- The VORLI mark: a "V" whose right arm runs into a gold coin ------------------------------
 // Drawn in a 120×120 box; the ink spans about x 22..100, y 22..98.
 
-function markGlyph(): string {
+export function markGlyph(): string {
   return (
     `<path d="M30 38L56 88L76 50" fill="none" stroke="${C.white}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="87" cy="31" r="12" fill="${C.accent}"/>` +
@@ -101,11 +105,53 @@ function markTile(x: number, y: number, size: number, id: string): string {
 
 // ---- Picture sources -----------------------------------------------------------------------
 
-function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
+export function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
 
-const FONT = `font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"`;
+const FONT_DIR = process.env.FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
+
+// The little of opentype.js used here (the package ships no types).
+interface Glyph {
+  advanceWidth?: number;
+  getPath(x: number, y: number, size: number): { toPathData(o: { decimalPlaces: number; flipY: boolean }): string };
+}
+interface Font {
+  unitsPerEm: number;
+  charToGlyph(ch: string): Glyph;
+  getKerningValue(left: Glyph, right: Glyph): number;
+}
+
+const fonts = new Map<string, Font>();
+
+function font(file: string): Font {
+  let f = fonts.get(file);
+  if (!f) {
+    f = opentype.parse(readFileSync(join(FONT_DIR, file)).buffer) as Font;
+    fonts.set(file, f);
+  }
+  return f;
+}
+
+/**
+ * A line of text as one outline path, its baseline starting at (x, y): the font's own advances
+ * and pair kerning, as a browser sets it.
+ */
+function textPath(text: string, x: number, y: number, size: number, weight: 'bold' | 'book', fill: string): string {
+  const f = font(weight === 'bold' ? 'DejaVuSans-Bold.ttf' : 'DejaVuSans.ttf');
+  const scale = size / f.unitsPerEm;
+  let pen = x;
+  let prev: Glyph | undefined;
+  let d = '';
+  for (const ch of text) {
+    const glyph = f.charToGlyph(ch);
+    if (prev) pen += f.getKerningValue(prev, glyph) * scale;
+    d += glyph.getPath(pen, y, size).toPathData({ decimalPlaces: 1, flipY: false });
+    pen += (glyph.advanceWidth ?? 0) * scale;
+    prev = glyph;
+  }
+  return `<path d="${d}" fill="${fill}"/>`;
+}
 
 function logoVorli(): string {
   // mark 104 + gap 22 + word at 0.8 scale (ink 374 → 299)
@@ -136,8 +182,8 @@ function logoTmb(): string {
     `<rect width="480" height="160" fill="#fff"/>` +
       wordmark('TMB', x0, 80 - (84 * s) / 2, s, C.tmb) +
       `<rect x="${lx}" y="46" width="4" height="68" rx="2" fill="${C.accent}"/>` +
-      `<text x="${tx}" y="76" ${FONT} font-size="31" font-weight="700" fill="${C.tmb}">créditos</text>` +
-      `<text x="${tx + 1}" y="104" ${FONT} font-size="17" fill="${C.grey}">a tu medida</text>`,
+      textPath('créditos', tx, 76, 31, 'bold', C.tmb) +
+      textPath('a tu medida', tx + 1, 104, 17, 'book', C.grey),
   );
 }
 
@@ -221,7 +267,7 @@ function profileIcon(): string {
   );
 }
 
-function appIcon(size: number): string {
+export function appIcon(size: number): string {
   // Full-bleed (maskable), flat colour: the drawing stays well inside the central 80 %.
   const s = (size * 0.56) / 78; // ink box of the mark is about 78 units wide
   const cx = 61;
@@ -306,12 +352,24 @@ const SVGS: Record<string, string> = {
   ),
 };
 
+// The pictures of the sign-in screens, the header and the loading overlay, served as SVG: a
+// few hundred bytes each where the rasters below weigh kilobytes, and sharp at any density.
+// Drawn on demand: the native icons' script imports this file without needing the fonts.
+const pictures = (): Record<string, string> => ({
+  'icon/logo.svg': logoVorli(),
+  'icon/logo_tbm.svg': logoTmb(),
+  'icon/logo2tmb.svg': logoTmbCompact(),
+  'imgs/bg_login_hear.svg': loginBackground(),
+  'imgs/login_icon.svg': loginIcon(),
+  'imgs/icon_reset.svg': resetIcon(),
+});
+
 // ---- Rasters -------------------------------------------------------------------------------
 
 // quantise: reduce to a 256-colour palette even when the picture has more colours (flat art only)
 type Raster = { file: string; w: number; h: number; type: 'png' | 'jpeg'; svg: string; quantise?: boolean };
 
-const RASTERS: Raster[] = [
+const rasters = (): Raster[] => [
   { file: 'icon/logo.jpg', w: 480, h: 160, type: 'jpeg', svg: logoVorli() },
   { file: 'icon/logo_tbm.jpg', w: 480, h: 160, type: 'jpeg', svg: logoTmb() },
   { file: 'icon/logo2tmb.png', w: 280, h: 100, type: 'png', svg: logoTmbCompact() },
@@ -351,65 +409,6 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, crc]);
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG into RGBA pixels. */
-function decodePng(png: Buffer): { w: number; h: number; rgba: Uint8Array } {
-  let pos = 8;
-  let w = 0;
-  let h = 0;
-  let colorType = 0;
-  const idat: Buffer[] = [];
-  while (pos < png.length) {
-    const len = png.readUInt32BE(pos);
-    const type = png.toString('latin1', pos + 4, pos + 8);
-    const data = png.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      w = data.readUInt32BE(0);
-      h = data.readUInt32BE(4);
-      colorType = data[9];
-      if (data[8] !== 8 || data[12] !== 0 || (colorType !== 2 && colorType !== 6)) {
-        throw new Error('unsupported PNG layout');
-      }
-    } else if (type === 'IDAT') {
-      idat.push(data);
-    }
-    pos += 12 + len;
-  }
-  const bpp = colorType === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = w * bpp;
-  const px = new Uint8Array(h * stride);
-  for (let y = 0; y < h; y++) {
-    const f = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const row = y * stride;
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? px[row + i - bpp] : 0;
-      const b = y > 0 ? px[row - stride + i] : 0;
-      const c = i >= bpp && y > 0 ? px[row - stride + i - bpp] : 0;
-      const v = raw[src + i];
-      const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-      px[row + i] = (v + pred) & 0xff;
-    }
-  }
-  if (bpp === 4) return { w, h, rgba: px };
-  const rgba = new Uint8Array(w * h * 4);
-  for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
-    rgba[j] = px[i];
-    rgba[j + 1] = px[i + 1];
-    rgba[j + 2] = px[i + 2];
-    rgba[j + 3] = 255;
-  }
-  return { w, h, rgba };
-}
-
 /** Filters rows (choosing per row the filter with the smallest sum of magnitudes) and deflates. */
 function filterAndDeflate(px: Uint8Array, w: number, h: number, bpp: number, allowFilters: boolean): Buffer {
   const stride = w * bpp;
@@ -442,7 +441,7 @@ function filterAndDeflate(px: Uint8Array, w: number, h: number, bpp: number, all
   return deflateSync(out, { level: 9, memLevel: 9 });
 }
 
-function optimisePng(path: string, quantise: boolean): void {
+export function optimisePng(path: string, quantise: boolean): void {
   const { w, h, rgba } = decodePng(readFileSync(path));
   const n = w * h;
   // fully transparent pixels all count as one colour (key 0)
@@ -519,7 +518,7 @@ function optimisePng(path: string, quantise: boolean): void {
   if (png.length < statSync(path).size) writeFileSync(path, png);
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -542,7 +541,7 @@ function report(path: string): void {
 }
 
 async function main(): Promise<void> {
-  for (const [file, source] of Object.entries(SVGS)) {
+  for (const [file, source] of Object.entries({ ...SVGS, ...pictures() })) {
     const path = out(file);
     writeFileSync(path, source + '\n');
     report(path);
@@ -551,7 +550,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const r of RASTERS) {
+    for (const r of rasters()) {
       await page.setViewportSize({ width: r.w, height: r.h });
       const bg = r.type === 'jpeg' ? '#fff' : 'transparent';
       await page.setContent(
@@ -572,4 +571,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// The native icons' script imports the drawings above without redrawing the web pictures.
+if (import.meta.main) await main();

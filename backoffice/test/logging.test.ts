@@ -52,15 +52,21 @@ test('after a whole session, no secret is in the log, and the database holds onl
     assert.equal((await fetch(statement)).status, 200);
     assert.equal((await h.post('reset-account', { correo: 'ana.lopez@example.com', telefono: ANA.telefono })).json.code, 202);
     const mail = h.app.store.db.prepare('SELECT cuerpo FROM outbox').get() as { cuerpo: string };
-    const resetLink = /https?:\/\/\S+token=([A-Za-z0-9_-]+)/.exec(mail.cuerpo);
-    assert.ok(resetLink, 'the e-mail holds a reset link');
-    // The borrower opens the link: the app's page is served, the address is logged.
-    assert.equal((await fetch(resetLink[0])).status, 200);
+    assert.match(mail.cuerpo, /\/restablecer-contrasena\?token=\[oculto\]/, 'the e-mail names the link, without its token');
+    // A borrower opens such a link: the app's page is served, the address is logged.
+    const resetToken = randomBytes(32).toString('base64url');
+    assert.equal((await fetch(`${h.origin}/restablecer-contrasena?token=${resetToken}`)).status, 200);
     assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
     assert.equal((await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code, 202);
 
-    const resetToken = resetLink[1];
     const statementToken = statement.split('/estados/')[1].replace('.pdf', '');
+    // The statement again, under spellings of its address that decode to the same route.
+    for (const spelling of [`/%65stados/${statementToken}.pdf`, `/estados/${statementToken}%2Epdf`, `/%65stados/%${statementToken.charCodeAt(0).toString(16)}${statementToken.slice(1)}.pdf`]) {
+      assert.equal((await fetch(h.origin + spelling)).status, 200, spelling);
+    }
+    // And an address no route takes, carrying the token in its path.
+    await fetch(`${h.origin}/estados//${statementToken}.pdf/`);
+    await fetch(`${h.origin}/%2565stados/${statementToken}`);
     const passwords = [ANA.password, newPassword, 'ClaveEquivocada7', 'ClaveDeNadie55', 'ClaveRota', 'ClaveProto99'];
 
     // The log: every request is there, no secret is.
@@ -76,13 +82,13 @@ test('after a whole session, no secret is in the log, and the database holds onl
     );
     const texts = stored.filter((cell) => typeof cell.value === 'string') as { where: string; value: string }[];
     const holding = (secret: string) => [...new Set(texts.filter((cell) => cell.value.includes(secret)).map((cell) => cell.where))];
-    for (const secret of [...passwords, token, statementToken, ...pieces(receiptBase64)]) {
+    for (const secret of [...passwords, token, statementToken, ...pieces(receiptBase64), ...pieces(avatarBase64)]) {
       assert.deepEqual(holding(secret), [], `stored: ${secret}`);
     }
-    // The reset link lives only in the e-mail waiting in the outbox; the avatar only as the
-    // borrower's picture.
-    assert.deepEqual(holding(resetToken), ['outbox.cuerpo']);
-    assert.deepEqual(holding(avatarBase64), ['users.avatar']);
+    // No text anywhere holds a token (43 base64url characters).
+    assert.deepEqual(texts.filter((cell) => /[A-Za-z0-9_-]{43}/.test(cell.value) && !/\.(token_hash|password_hash)$/.test(cell.where)).map((cell) => cell.where), []);
+    // The pictures are kept as their bytes, in tables of their own.
+    assert.deepEqual(Buffer.from(dump.avatars.find((row) => row.user_id === 1)?.jpeg as Uint8Array), avatar);
     // The receipt is kept as its bytes.
     assert.deepEqual(Buffer.from(dump.comprobantes.at(-1)?.imagen as Uint8Array), receipt);
   } finally {

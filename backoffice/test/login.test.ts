@@ -2,12 +2,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../messages.ts';
-import { ANA, CARLOS, JORGE, start, type Harness } from './support.ts';
+import { DEFAULT_LIMITS, LoginLimiter } from '../login-limiter.ts';
+import type { ServerOptions } from '../server.ts';
+import { ANA, CARLOS, JORGE, LUCIA, start, type Harness } from './support.ts';
 
 const WINDOW = 15 * 60 * 1000;
 
-async function withServer(work: (h: Harness) => Promise<void>) {
-  const h = await start();
+async function withServer(work: (h: Harness) => Promise<void>, options: ServerOptions = {}) {
+  const h = await start(options);
   try {
     await work(h);
   } finally {
@@ -49,7 +51,7 @@ describe('wrong credentials', () => {
 
 test('a wrong password and an unknown phone take about the same time (real scrypt cost)', async () => {
   // Limits out of the way: this measures the password check alone.
-  const h = await start({ loginLimits: { perPhone: 1000, perAddress: 1000, windowMs: WINDOW } });
+  const h = await start({ loginLimits: { ...DEFAULT_LIMITS, freePerPair: 1000, perPhone: 1000, perAddress: 1000 } });
   try {
     const wrongTimes: number[] = [];
     const unknownTimes: number[] = [];
@@ -67,19 +69,76 @@ test('a wrong password and an unknown phone take about the same time (real scryp
 });
 
 describe('attempt limits', () => {
-  test('after five failures the phone is refused, even with its password, until the window passes', () =>
+  test('after five failures from one address the phone waits there, longer after each failure; its owner elsewhere does not', () =>
     withServer(async (h) => {
-      for (let i = 0; i < 5; i++) {
-        assert.equal((await h.post('login', { telefono: ANA.telefono, password: `mala${i}` })).json.code, 401);
+      const guess = (i: number) => h.postFrom('127.0.0.2', 'login', { telefono: ANA.telefono, password: `mala${i}` });
+      for (let i = 0; i < 5; i++) assert.equal((await guess(i)).json.code, 401);
+      // [wait before the next guess, answer]: one minute, then two, then four.
+      const steps: [number, number][] = [
+        [0, 429], [59_999, 429], [1, 401],
+        [119_999, 429], [1, 401],
+        [239_999, 429], [1, 401],
+      ];
+      for (const [wait, code] of steps) {
+        h.advance(wait);
+        assert.equal((await guess(wait)).json.code, code, `after ${wait} ms`);
+        // The owner, from another address, signs in all along.
+        assert.equal((await h.postFrom('127.0.0.3', 'login', ANA)).json.code, 202);
       }
-      assert.deepEqual((await h.post('login', ANA)).json, { code: 429, message: MSG.lockedPhone });
-      // Another phone is not affected.
-      assert.equal((await h.post('login', JORGE)).json.code, 202);
-      h.advance(WINDOW - 1000);
-      assert.equal((await h.post('login', ANA)).json.code, 429);
-      h.advance(1001);
-      assert.equal((await h.post('login', ANA)).json.code, 202);
+      const refusal = await h.postFrom('127.0.0.2', 'login', ANA);
+      assert.deepEqual(refusal.json, { code: 429, message: MSG.lockedPhone }, 'even the right password waits');
+      // Another phone from the same address is not affected.
+      assert.equal((await h.postFrom('127.0.0.2', 'login', JORGE)).json.code, 202);
     }));
+
+  test('the delay stops doubling at its ceiling, and a whole quiet window forgets the failures', () => {
+    const limiter = new LoginLimiter(DEFAULT_LIMITS);
+    assert.deepEqual([4, 5, 6, 7, 8, 9, 30].map((n) => limiter.delayAfter(n)), [0, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
+    let now = 0;
+    for (let i = 0; i < 5; i++) assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object');
+    assert.equal(limiter.begin('5512345678', 'a', now + 60_000 - 1), 'phone');
+    now += 60_000 + WINDOW;
+    for (let i = 0; i < 5; i++) assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object', `fresh failure ${i}`);
+  });
+
+  test('guesses spread over many addresses stop at the phone-wide limit, for every address', () =>
+    withServer(
+      async (h) => {
+        for (let i = 0; i < 12; i++) {
+          const address = `127.0.1.${1 + (i % 4)}`;
+          assert.equal((await h.postFrom(address, 'login', { telefono: CARLOS.telefono, password: `mala${i}` })).json.code, 401, `guess ${i}`);
+        }
+        assert.deepEqual((await h.postFrom('127.0.2.1', 'login', CARLOS)).json, { code: 429, message: MSG.lockedPhone });
+        h.advance(WINDOW + 1);
+        assert.equal((await h.postFrom('127.0.2.1', 'login', CARLOS)).json.code, 202);
+      },
+      { loginLimits: { ...DEFAULT_LIMITS, perPhone: 12 } },
+    ));
+
+  test('successful sign-ins from one address never add up to a lock-out', () =>
+    withServer(async (h) => {
+      for (let i = 0; i < DEFAULT_LIMITS.perAddress + 5; i++) {
+        const who = [ANA, CARLOS, LUCIA, JORGE][i % 4];
+        assert.equal((await h.post('login', who)).json.code, 202, `sign-in ${i + 1}`);
+      }
+      assert.equal((await h.post('login', { telefono: JORGE.telefono, password: 'mala' })).json.code, 401);
+    }));
+
+  test('sweeping forgotten entries keeps the failures still in their window', () => {
+    const limiter = new LoginLimiter({ ...DEFAULT_LIMITS, sweepAbove: 50 });
+    for (let i = 0; i < 5; i++) limiter.begin('5512345678', 'guesser', 0);
+    // Many one-off failures long ago, then enough new keys to set off a sweep.
+    for (let i = 0; i < 100; i++) limiter.begin(`55000${String(i).padStart(5, '0')}`, `old-${i}`, 0);
+    for (let i = 0; i < 100; i++) limiter.begin(`56000${String(i).padStart(5, '0')}`, `new-${i}`, WINDOW - 10);
+    assert.equal(limiter.begin('5512345678', 'guesser', 30_000), 'phone');
+    // And the phone-wide and address counts too.
+    const wide = new LoginLimiter({ ...DEFAULT_LIMITS, perPhone: 3, perAddress: 3, sweepAbove: 50 });
+    for (let i = 0; i < 3; i++) wide.begin('5512345678', `spread-${i}`, 0);
+    for (let i = 0; i < 3; i++) wide.begin(`57000${i}00000`, 'sprayer', 0);
+    for (let i = 0; i < 100; i++) wide.begin(`58000${String(i).padStart(5, '0')}`, `x-${i}`, 1000);
+    assert.equal(wide.begin('5512345678', 'someone-else', 2000), 'phone');
+    assert.equal(wide.begin('5599999999', 'sprayer', 2000), 'address');
+  });
 
   test('a successful sign-in clears the failures of its phone', () =>
     withServer(async (h) => {

@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../messages.ts';
-import { ANA, CARLOS, dumpDatabase, JORGE, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
+import { DAY_MS, PASSWORD_CHANGE_WINDOW_MS, RECEIPTS_PER_DAY } from '../operations.ts';
+import { ANA, CARLOS, dumpDatabase, JORGE, jpeg, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
 
 const CREDIT_FIELDS = [
   'apply_renovacion',
@@ -131,6 +132,17 @@ describe('get-perfil and update-avatar', () => {
     assert.deepEqual(answer.json, { code: 202, message: MSG.avatarOk });
     assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, jpegDataUrl());
   });
+
+  test('a picture over 1 MB is refused, one just under it is kept, and neither rides in the borrower row', async () => {
+    const frame = jpeg().length - 16;
+    const over = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: jpeg({ scanBytes: 1024 * 1024 - frame + 1 }).toString('base64') });
+    assert.deepEqual(over.json, { code: 413, message: MSG.avatarTooLarge });
+    const fits = jpeg({ scanBytes: 1024 * 1024 - frame });
+    assert.equal((await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: fits.toString('base64') })).json.code, 202);
+    assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, jpegDataUrl(fits));
+    const row = h.app.store.db.prepare('SELECT * FROM users WHERE telefono = ?').get(JORGE.telefono) as Record<string, unknown>;
+    assert.ok(JSON.stringify(row).length < 1000, 'the borrower row holds the picture');
+  });
 });
 
 describe('get-credito-renovacion-monto', () => {
@@ -150,6 +162,15 @@ describe('get-credito-renovacion-monto', () => {
     assert.equal(quincenal.json.importe_recibir, 625);
   });
 
+  test('the maximum itself is allowed, and the amount to receive is in whole cents', async () => {
+    // Credit 2001 leaves 4,935.40 to settle: 5000 − 4935.4 is 64.60000000000036 in floating point.
+    const cents = await h.post('get-credito-renovacion-monto', { token: tokens.CARLOS, credito_id: 2001, monto: 5000 });
+    assert.equal(cents.json.importe_recibir, 64.6);
+    const top = await h.post('get-credito-renovacion-monto', { token: tokens.CARLOS, credito_id: 2001, monto: 50_000 });
+    assert.equal(top.json.code, 202);
+    assert.equal(top.json.importe_recibir, 45_064.6);
+  });
+
   const refusals = [
     { name: 'another borrower’s credit', credito_id: 2001, monto: 5000, code: 404, message: MSG.creditNotFound },
     { name: 'an unknown credit', credito_id: 9999, monto: 5000, code: 404, message: MSG.creditNotFound },
@@ -157,6 +178,8 @@ describe('get-credito-renovacion-monto', () => {
     { name: 'zero', credito_id: 1001, monto: 0, code: 400, message: MSG.montoPositive },
     { name: 'a negative amount', credito_id: 1001, monto: -10, code: 400, message: MSG.montoPositive },
     { name: 'above the maximum', credito_id: 1001, monto: 50_000.01, code: 400, message: /no puede ser mayor a \$50,000\.00/ },
+    { name: 'a fraction of a cent', credito_id: 1001, monto: 5000.001, code: 400, message: MSG.montoCents },
+    { name: 'a tiny amount', credito_id: 1001, monto: 1e-300, code: 400, message: MSG.montoCents },
     { name: 'no more than what is owed', credito_id: 1001, monto: 2520, code: 400, message: /\$2,520\.00/ },
   ];
   for (const { name, credito_id, monto, code, message } of refusals) {
@@ -171,18 +194,52 @@ describe('get-credito-renovacion-monto', () => {
 });
 
 describe('post-credito-renovacion', () => {
-  test('records the request, with an amount of 0 and an empty reason allowed', async () => {
-    const before = h.app.store.count('renewal_requests');
-    const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto: 0, motivo: '' });
-    assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
-    assert.equal(h.app.store.count('renewal_requests'), before + 1);
-  });
+  const lastRequest = () =>
+    h.app.store.db.prepare('SELECT credito_id, monto, motivo FROM renewal_requests ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+
+  // [amount, reason as sent, reason as stored]
+  const accepted: [number, string, string][] = [
+    [5000, 'Surtir mi tienda', 'Surtir mi tienda'],
+    [50_000, ' Ampliar el local ', 'Ampliar el local'],
+    [4935.41, 'Línea uno\r\nLínea\tdos', 'Línea uno\nLínea dos'],
+    [6000, 'Pago\u0000 de\u0007 \u202eproveedores\u202c\u2066\u200f', 'Pago de proveedores'],
+  ];
+  for (const [monto, motivo, stored] of accepted) {
+    test(`records ${monto} with the reason ${JSON.stringify(motivo)} as ${JSON.stringify(stored)}`, async () => {
+      const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto, motivo });
+      assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
+      assert.deepEqual({ ...lastRequest() }, { credito_id: 2001, monto, motivo: stored });
+    });
+  }
+
+  // Credit 2001 leaves 4,935.40 to settle.
+  const refused: [string, number, string, string | RegExp][] = [
+    ['zero', 0, 'Surtir', MSG.montoPositive],
+    ['minus zero', -0, 'Surtir', MSG.montoPositive],
+    ['a negative amount', -10, 'Surtir', MSG.montoPositive],
+    ['a tiny amount', 1e-300, 'Surtir', MSG.montoCents],
+    ['a fraction of a cent', 5000.001, 'Surtir', MSG.montoCents],
+    ['above the maximum', 50_000.01, 'Surtir', /no puede ser mayor a \$50,000\.00/],
+    ['no more than what is owed', 4935.4, 'Surtir', /\$4,935\.40/],
+    ['an empty reason', 5000, '', MSG.motivoRequired],
+    ['a reason of blanks and controls', 5000, ' \u0000\t\u202e\n ', MSG.motivoRequired],
+  ];
+  for (const [name, monto, motivo, message] of refused) {
+    test(`refuses ${name}, recording nothing`, async () => {
+      const before = h.app.store.count('renewal_requests');
+      const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto, motivo });
+      assert.equal(answer.json.code, 400);
+      if (typeof message === 'string') assert.equal(answer.json.message, message);
+      else assert.match(answer.json.message, message);
+      assert.equal(h.app.store.count('renewal_requests'), before);
+    });
+  }
 
   test('refuses credits that are not the caller’s or do not qualify, recording nothing', async () => {
     const before = h.app.store.count('renewal_requests');
-    const other = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 1001, monto: 0, motivo: 'x' });
+    const other = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 1001, monto: 5000, motivo: 'x' });
     assert.deepEqual(other.json, { code: 404, message: MSG.creditNotFound });
-    const notRenewable = await h.post('post-credito-renovacion', { token: tokens.JORGE, credito_id: 4002, monto: 0, motivo: '' });
+    const notRenewable = await h.post('post-credito-renovacion', { token: tokens.JORGE, credito_id: 4002, monto: 40_000, motivo: 'x' });
     assert.equal(notRenewable.json.code, 403);
     assert.equal(h.app.store.count('renewal_requests'), before);
   });
@@ -202,6 +259,9 @@ describe('post-comprobante-pago', () => {
   const notJpeg = [
     { name: 'PNG bytes behind the JPEG prefix', value: `data:image/jpeg;base64,${PNG_BYTES.toString('base64')}` },
     { name: 'a start-of-image marker without a following marker', value: jpegDataUrl(Buffer.from([0xff, 0xd8, 0x00, 0x10, 0x4a, 0x46])) },
+    { name: 'a JPEG start followed by random bytes', value: jpegDataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x37)])) },
+    { name: 'a header without a frame before the scan', value: jpegDataUrl(Buffer.concat([jpeg().subarray(0, 20), jpeg().subarray(33)])) },
+    { name: 'a JPEG cut off inside its frame header', value: jpegDataUrl(jpeg().subarray(0, 28)) },
     { name: 'a PNG data URL', value: `data:image/png;base64,${JPEG_BYTES.toString('base64')}` },
     { name: 'bare Base64 without the prefix', value: JPEG_BYTES.toString('base64') },
     { name: 'characters outside Base64', value: `data:image/jpeg;base64,${JPEG_BYTES.toString('base64').slice(0, 12)}*!${'A'.repeat(2)}` },
@@ -214,9 +274,45 @@ describe('post-comprobante-pago', () => {
     });
   }
 
+  for (const [width, height] of [[0, 10], [10, 0], [8193, 10], [10, 8193]]) {
+    test(`refuses a picture of ${width}×${height} pixels`, async () => {
+      const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1001, comprobanteBase64: jpegDataUrl(jpeg({ width, height })) });
+      assert.deepEqual(answer.json, { code: 400, message: MSG.photoBadSize });
+    });
+  }
+
+  test('accepts the app’s largest picture side and a real photograph', async () => {
+    for (const picture of [jpeg({ width: 1600, height: 8192 }), Buffer.from((await h.post('get-perfil', { token: tokens.ANA })).json.perfil.avatar.split(',')[1], 'base64')]) {
+      const answer = await h.post('post-comprobante-pago', { token: tokens.JORGE, credito_id: 4001, comprobanteBase64: jpegDataUrl(picture) });
+      assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
+    }
+  });
+
   test('refuses another borrower’s credit', async () => {
     const answer = await h.post('post-comprobante-pago', { token: tokens.LUCIA, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
     assert.deepEqual(answer.json, { code: 404, message: MSG.creditNotFound });
+  });
+
+  test(`takes ${RECEIPTS_PER_DAY} receipts from one borrower a day`, async () => {
+    const own = await start();
+    try {
+      let token = await own.login(ANA.telefono, ANA.password);
+      const send = () => own.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+      for (let i = 0; i < RECEIPTS_PER_DAY; i++) assert.equal((await send()).json.code, 202, `receipt ${i + 1}`);
+      assert.deepEqual((await send()).json, { code: 429, message: MSG.tooManyReceipts });
+      // Another borrower is not held back.
+      const jorge = await own.login(JORGE.telefono, JORGE.password);
+      assert.equal((await own.post('post-comprobante-pago', { token: jorge, credito_id: 4001, comprobanteBase64: jpegDataUrl() })).json.code, 202);
+      // A day counts back from now, across sessions (a session lasts twelve hours).
+      own.advance(DAY_MS - 1);
+      token = await own.login(ANA.telefono, ANA.password);
+      assert.equal((await send()).json.code, 429);
+      own.advance(1);
+      assert.equal((await send()).json.code, 202);
+      assert.equal(own.app.store.count('comprobantes'), RECEIPTS_PER_DAY + 2);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -236,6 +332,49 @@ describe('get-estado-cuenta', () => {
 });
 
 describe('reset-password', () => {
+  // Each refused before its hash is computed; none counts against the session's changes.
+  const guessable = ['12345678', '87654321', 'abcdefghij', 'aaaaaaaa', '        ', 'Password123', 'QWERTYUIOP', `x${CARLOS.telefono}`, 'contraseña'];
+  test('refuses passwords anyone would guess first', async () => {
+    const token = await h.login(CARLOS.telefono, CARLOS.password);
+    for (const password of guessable) {
+      assert.deepEqual((await h.post('reset-password', { token, password })).json, { code: 400, message: MSG.passwordGuessable }, password);
+    }
+    assert.equal((await h.post('login', CARLOS)).json.code, 202, 'the password did not change');
+  });
+
+  test('three changes per session within an hour; refused guesses do not count', async () => {
+    const own = await start();
+    try {
+      const token = await own.login(JORGE.telefono, JORGE.password);
+      await own.post('reset-password', { token, password: '12345678' });
+      for (let i = 1; i <= 3; i++) assert.equal((await own.post('reset-password', { token, password: `Cambio${i}Seguro` })).json.code, 202, `change ${i}`);
+      assert.deepEqual((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json, { code: 429, message: MSG.tooManyPasswordChanges });
+      // Another session of another borrower is not held back.
+      const ana = await own.login(ANA.telefono, ANA.password);
+      assert.equal((await own.post('reset-password', { token: ana, password: 'OtraClave2027' })).json.code, 202);
+      own.advance(PASSWORD_CHANGE_WINDOW_MS - 1);
+      assert.equal((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code, 429);
+      own.advance(1);
+      assert.equal((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code, 202);
+      assert.equal((await own.post('login', { telefono: JORGE.telefono, password: 'Cambio4Seguro' })).json.code, 202);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('parallel changes on one session run the hash only as often as allowed', async () => {
+    const own = await start();
+    try {
+      const token = await own.login(LUCIA.telefono, LUCIA.password);
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => own.post('reset-password', { token, password: `Paralela${i}Clave` })));
+      const codes = answers.map((a) => a.json.code);
+      assert.equal(codes.filter((code) => code === 202).length, 3);
+      assert.equal(codes.filter((code) => code === 429).length, 37);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('refuses short passwords, then changes it and ends the forced change', async () => {
     const token = await h.login(CARLOS.telefono, CARLOS.password);
     const elsewhere = await h.login(CARLOS.telefono, CARLOS.password);
@@ -270,7 +409,8 @@ describe('reset-account', () => {
     }
     const mail = h.app.store.db.prepare('SELECT destinatario, cuerpo FROM outbox ORDER BY id DESC LIMIT 1').get() as any;
     assert.equal(mail.destinatario, 'lucia.martinez@example.com');
-    assert.match(mail.cuerpo, new RegExp(`${h.origin}/restablecer-contrasena\\?token=[A-Za-z0-9_-]{43}`));
+    // The link is on the public address, and the outbox keeps no token that would open it.
+    assert.match(mail.cuerpo, new RegExp(`${h.origin}/restablecer-contrasena\\?token=\\[oculto\\]\n`));
   });
 });
 

@@ -3,10 +3,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
+import { Writable } from 'node:stream';
 import { MSG } from '../messages.ts';
 import { SESSION_TTL_MS } from '../operations.ts';
-import { BODY_LIMIT, PHOTO_BODY_LIMIT } from '../server.ts';
-import { ANA, dumpDatabase, jpegDataUrl, rawExchange, start, startWithApp, type Answer, type Harness } from './support.ts';
+import { MAX_AVATAR_BYTES, MAX_PHOTO_BYTES } from '../photos.ts';
+import { AVATAR_BODY_LIMIT, BODY_LIMIT, PHOTO_BODY_LIMIT } from '../server.ts';
+import { ANA, dumpDatabase, jpeg, jpegDataUrl, rawExchange, start, startWithApp, type Answer, type Harness } from './support.ts';
 
 // The stand-in as the borrower meets it: API and built app on one server.
 let h: Harness;
@@ -102,6 +104,10 @@ describe('bodies that do not match the operation', () => {
     { name: 'a multipart body', operation: 'reset-password', body: () => `--a\r\nContent-Disposition: form-data; name="password"\r\n\r\nOtraClave2027\r\n--a--`, headers: { 'content-type': 'multipart/form-data; boundary=a' } },
     { name: 'an XML body', operation: 'login', body: '<login><telefono>5512345678</telefono></login>', headers: { 'content-type': 'application/xml' } },
     { name: 'a JSON look-alike type', operation: 'login', body: JSON.stringify(ANA), headers: { 'content-type': 'application/vnd.api+json' } },
+    // A repeated key: the last would win in JSON.parse, after a check of the first.
+    { name: 'a repeated token', operation: 'get-home', body: () => `{"token":"","token":"${token}"}` },
+    { name: 'a repeated token spelt with an escape', operation: 'get-home', body: () => `{"token":"x","\\u0074oken":"${token}"}` },
+    { name: 'a repeated password', operation: 'reset-password', body: () => `{"token":"${token}","password":"12345678","password":"OtraClave2027"}` },
   ];
   for (const { name, operation, body, headers } of cases) {
     test(`refuses ${name}, changing nothing`, async () => {
@@ -123,12 +129,19 @@ describe('methods and addresses', () => {
         send(method, '/web/v1/wallet/reset-password', { 'content-type': 'application/json', origin: 'https://elsewhere.example' }, method === 'HEAD' || method === 'GET' || method === 'TRACE' ? undefined : JSON.stringify({ token, password: 'OtraClave2027' })),
       );
       assertCleanJson(answer);
-      if (method === 'HEAD') assert.equal(answer.text, '');
-      else assert.deepEqual(answer.json, INVALID);
+      if (method !== 'HEAD') assert.deepEqual(answer.json, INVALID);
       // Not a CORS preflight answer: another origin's page gets no way in.
       assert.equal(answer.headers.get('access-control-allow-origin'), null);
     });
   }
+
+  test('HEAD on an operation: the refusal’s headers and not a byte of body', async () => {
+    const exchange = await rawExchange(h.origin, 'HEAD /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    const [headers, ...rest] = exchange.received.split('\r\n\r\n');
+    assert.match(headers, /^HTTP\/1\.1 200 /);
+    assert.match(headers, /^content-type: application\/json/im);
+    assert.equal(rest.join(''), '');
+  });
 
   const unknown = [
     { name: 'an unknown operation', method: 'POST', path: '/web/v1/wallet/delete-everything', json: { code: 404, message: MSG.unknownOperation } },
@@ -249,35 +262,34 @@ describe('tokens', () => {
 });
 
 describe('size limits', () => {
-  const bytes = (size: number) => {
-    const buffer = Buffer.alloc(size, 0x5a);
-    buffer.set([0xff, 0xd8, 0xff]);
-    return buffer;
-  };
-
-  test('a 10 MB receipt photograph is accepted', async () => {
-    const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl(bytes(10 * 1024 * 1024)) });
-    assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
-  });
-
-  // A photograph just over 10 MB still fits the body limit: it is read and refused in words,
-  // as a refusal the app shows. A body over the limit is refused from its headers with the
-  // HTTP status 413 (a browser still uploading reads an early answer only when it is an
-  // error), with the same words.
-  const tooLarge = [
-    { name: 'a photograph just over 10 MB', size: 10 * 1024 * 1024 + 3, status: 200 },
-    { name: 'a body far over the limit', size: 16 * 1024 * 1024, status: 413 },
+  // A JPEG of `size` bytes in all.
+  const photoOf = (size: number) => jpeg({ width: 1600, height: 1200, scanBytes: size - jpeg({ scanBytes: 0 }).length });
+  const photoOperations = [
+    {
+      operation: 'post-comprobante-pago',
+      max: MAX_PHOTO_BYTES,
+      message: MSG.photoTooLarge,
+      body: (base64: string) => ({ token, credito_id: 1001, comprobanteBase64: `data:image/jpeg;base64,${base64}` }),
+    },
+    { operation: 'update-avatar', max: MAX_AVATAR_BYTES, message: MSG.avatarTooLarge, body: (base64: string) => ({ token, avatar_base64: base64 }) },
   ];
-  const photoBodies: [string, (base64: string) => object][] = [
-    ['post-comprobante-pago', (base64) => ({ token, credito_id: 1001, comprobanteBase64: `data:image/jpeg;base64,${base64}` })],
-    ['update-avatar', (base64) => ({ token, avatar_base64: base64 })],
-  ];
-  for (const { name, size, status } of tooLarge) {
-    for (const [operation, makeBody] of photoBodies) {
+  for (const { operation, max, message, body } of photoOperations) {
+    test(`${operation} accepts a photograph of ${max} bytes`, async () => {
+      assert.equal((await h.post(operation, body(photoOf(max).toString('base64')))).json.code, 202);
+    });
+
+    // A photograph just over its limit still fits the body limit: it is read and refused in
+    // words, as a refusal the app shows. A body over the limit is refused from its headers
+    // with the HTTP status 413 (a browser still uploading reads an early answer only when it
+    // is an error), with the same words.
+    for (const { name, size, status } of [
+      { name: 'a photograph just over its limit', size: max + 3, status: 200 },
+      { name: 'a body far over the limit', size: max + 2 * 1024 * 1024, status: 413 },
+    ]) {
       test(`${operation} refuses ${name} in words`, async () => {
-        const answer = await unchanged(() => h.post(operation, makeBody(bytes(size).toString('base64'))));
+        const answer = await unchanged(() => h.post(operation, body(photoOf(size).toString('base64'))));
         assertCleanJson(answer, status);
-        assert.deepEqual(answer.json, { code: 413, message: MSG.photoTooLarge });
+        assert.deepEqual(answer.json, { code: 413, message });
       });
     }
   }
@@ -290,7 +302,7 @@ describe('size limits', () => {
 
   const announced = [
     { operation: 'post-comprobante-pago', length: 500 * 1024 * 1024, message: MSG.photoTooLarge },
-    { operation: 'update-avatar', length: PHOTO_BODY_LIMIT + 1, message: MSG.photoTooLarge },
+    { operation: 'update-avatar', length: AVATAR_BODY_LIMIT + 1, message: MSG.avatarTooLarge },
     { operation: 'post-credito-renovacion', length: BODY_LIMIT + 1, message: MSG.tooLarge },
     { operation: 'no-such-operation', length: 500 * 1024 * 1024, message: MSG.tooLarge },
   ];
@@ -319,14 +331,22 @@ describe('size limits', () => {
       const endless = 400 * 1024 * 1024;
       let sent = 0;
       const head = `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
-      const exchange = await unchanged(() =>
-        rawExchange(h.origin, head, () => (sent < endless ? ((sent += chunk.length), chunk) : undefined), 10_000),
-      );
-      // The server closed the connection long before the sender ran out; what got through
-      // is the limit plus whatever the sockets' buffers held.
-      assert.ok(exchange.bodySent < limit + 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
-      assert.ok(exchange.bodySent < endless);
-      if (exchange.received) assert.match(exchange.received, /^HTTP\/1\.1 413 /);
+      let log = '';
+      const own = await start({ logger: { stream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }) } });
+      try {
+        const exchange = await rawExchange(own.origin, head, () => (sent < endless ? ((sent += chunk.length), chunk) : undefined), 10_000);
+        // The server closed the connection long before the sender ran out; what got through
+        // is the limit plus whatever the sockets' buffers held.
+        assert.ok(exchange.bodySent < limit + 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
+        assert.ok(exchange.bodySent < endless);
+        // The client may not read the answer (the connection is reset while it still
+        // writes): the server's own log says what it answered.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.match(log, /"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"/);
+        assert.match(log, /"res":\{"statusCode":413\}/);
+      } finally {
+        await own.close();
+      }
     });
   }
 });

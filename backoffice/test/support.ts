@@ -1,16 +1,20 @@
 // Starts a real stand-in on a free port with an in-memory database and a clock the test moves.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ACCOUNTS } from '../seed.ts';
 import { buildServer, type ServerOptions } from '../server.ts';
 
 export interface Harness {
   app: FastifyInstance;
   origin: string;
   post(operation: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
+  // The same, from another loopback address of this machine (127.0.0.2, …).
+  postFrom(localAddress: string, operation: string, body: unknown): Promise<Answer>;
   login(telefono: string, password: string): Promise<string>;
   advance(ms: number): void;
   close(): Promise<void>;
@@ -26,13 +30,24 @@ export interface Answer {
 // 23/12/2026 at noon in Mexico City.
 export const START = Date.UTC(2026, 11, 23, 18, 0, 0);
 
-export const ANA = { telefono: '5512345678', password: 'Vorli2026' };
-export const CARLOS = { telefono: '5523456789', password: 'Tmb12345' };
-export const LUCIA = { telefono: '5534567890', password: 'Credito99' };
-export const JORGE = { telefono: '5545678901', password: 'Semanal01' };
+// The demo borrowers' sign-in pairs, as seeded.
+export const [ANA, CARLOS, LUCIA, JORGE] = DEMO_ACCOUNTS.map(({ telefono, password }) => ({ telefono, password }));
 
-// Smallest bytes that pass as a JPEG (start-of-image, then a marker) and as a PNG.
-export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+// The structure of a JPEG: start of image, a JFIF header, a baseline frame header of the
+// given dimensions, a scan header, `scanBytes` bytes of scan data and the end of image.
+export function jpeg({ width = 4, height = 3, scanBytes = 16 }: { width?: number; height?: number; scanBytes?: number } = {}): Buffer {
+  const u16 = (n: number) => [n >> 8, n & 0xff];
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    Buffer.from([0xff, 0xe0, ...u16(16), 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    Buffer.from([0xff, 0xc0, ...u16(11), 8, ...u16(height), ...u16(width), 1, 1, 0x11, 0]),
+    Buffer.from([0xff, 0xda, ...u16(8), 1, 1, 0, 0, 0x3f, 0]),
+    Buffer.alloc(scanBytes, 0x5a),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+export const JPEG_BYTES = jpeg();
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
@@ -60,6 +75,28 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
     return { status: response.status, headers: response.headers, text, json };
   }
 
+  function postFrom(localAddress: string, operation: string, body: unknown): Promise<Answer> {
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(
+        `${origin}/web/v1/wallet/${operation}`,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) } },
+        (response) => {
+          let received = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (received += chunk));
+          response.on('end', () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+            resolve({ status: response.statusCode ?? 0, headers, text: received, json: JSON.parse(received) });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(text);
+    });
+  }
+
   async function login(telefono: string, password: string): Promise<string> {
     const answer = await post('login', { telefono, password });
     if (answer.json.code !== 202) throw new Error(`login of ${telefono} refused: ${answer.text}`);
@@ -70,6 +107,7 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
     app,
     origin,
     post,
+    postFrom,
     login,
     advance: (ms) => {
       clock += ms;

@@ -1,10 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { Component, EnvironmentInjector, afterNextRender, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
+import { firstScreenIdle } from './idle-preloading';
+import { startServiceWorker } from './service-worker';
+import { LocalService } from './services/local.service';
 
 @Component({
   selector: 'app-root',
@@ -18,10 +20,22 @@ import { LoaderComponent } from './components/loader/loader.component';
 })
 export class AppComponent {
   constructor() {
+    const platform = inject(Platform);
     // On a phone the splash lies over the login screen for 3 s; on the web it shows nothing.
-    void inject(Platform)
-      .ready()
-      .then(() => SplashScreen.show({ showDuration: 3000, autoHide: true }))
-      .catch(() => undefined);
+    // Its plugin loads after the first frame, not before it.
+    afterNextRender(() => {
+      void platform
+        .ready()
+        .then(() => import('@capacitor/splash-screen'))
+        .then(({ SplashScreen }) => SplashScreen.show({ showDuration: 3000, autoHide: true }))
+        .catch(() => undefined);
+    });
+
+    const local = inject(LocalService);
+    const injector = inject(EnvironmentInjector);
+    firstScreenIdle.subscribe(() => {
+      local.warm();
+      startServiceWorker(injector).catch((err: unknown) => console.error(err));
+    });
   }
 }

@@ -1,12 +1,11 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonic } from './ionic.providers';
 import { LoaderInterceptor } from './interceptor/loader.interceptor';
 
 export const appConfig: ApplicationConfig = {
@@ -17,16 +16,11 @@ export const appConfig: ApplicationConfig = {
     // One look on every platform: Ionic's iOS look for the whole app (alerts, popovers, buttons
     // and the rest), whatever the phone; only the contact popover asks for the platform's own.
     // Popover and modal props reach the components' signal inputs.
-    provideIonicAngular({ mode: 'ios', useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', useSetInputAPI: true }),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
     // Every screen is its own unit, all fetched in the background right after start-up.
     provideRouter(routes, withPreloading(IdlePreloading)),
-    // Caches the app shell so that a repeat visit starts from the phone; back-office answers
-    // (all POST) and photos are never cached.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    // The service worker is started by the root component once the first screen is idle.
   ],
 };

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { PopselecComponent } from '../components/popselec/popselec.component';
+import { LocalService } from './local.service';
 import { PHOTO_DEVICE, PhotoService, toJpegDataUrl } from './photo.service';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -96,10 +96,8 @@ describe('PhotoService', () => {
   beforeEach(() => {
     imaging = fakeImaging();
     chosen = undefined;
-    create = vi.fn(async () => ({
-      present: async () => undefined,
-      onWillDismiss: async () => ({ data: chosen }),
-    }));
+    // The chooser as the feedback service hands it over: already on screen.
+    create = vi.fn(async () => ({ onWillDismiss: async () => ({ data: chosen }) }));
     camera = {
       takePhoto: vi.fn(async () => ({ type: 0, webPath: 'blob:camara', saved: false })),
       chooseFromGallery: vi.fn(async () => ({
@@ -110,7 +108,7 @@ describe('PhotoService', () => {
     prepare = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: PopoverController, useValue: { create } },
+        { provide: LocalService, useValue: { popover: create } },
         { provide: PHOTO_DEVICE, useValue: { camera, prepare } },
       ],
     });

@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { PopselecComponent } from '../components/popselec/popselec.component';
+import { LocalService } from './local.service';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 /** Longer side of an uploaded photo: a receipt stays legible and fits a phone's mobile data. */
@@ -47,7 +47,7 @@ export const PHOTO_DEVICE = new InjectionToken<PhotoDevice>('PHOTO_DEVICE', {
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoService {
-  private readonly popovers = inject(PopoverController);
+  private readonly local = inject(LocalService);
   private readonly device = inject(PHOTO_DEVICE);
 
   /**
@@ -67,13 +67,12 @@ export class PhotoService {
     try {
       // The web camera's elements load while the borrower decides.
       void this.device.prepare();
-      const popover = await this.popovers.create({
+      const popover = await this.local.popover({
         component: PopselecComponent,
         cssClass: 'pop-selec',
         backdropDismiss: true,
         htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
       });
-      await popover.present();
       const { data } = await popover.onWillDismiss<unknown>();
       return typeof data === 'number' ? data : undefined;
     } finally {

@@ -112,3 +112,29 @@ export function emptyCredito(): Credito {
     apply_renovacion: false,
   };
 }
+
+/** The token every signed-in request carries in its body. */
+export interface SignedRequest {
+  token: string;
+}
+
+/**
+ * Request body of each operation, by its path under `wallet/`. The stand-in back office
+ * checks its body schemas against these at compile time.
+ */
+export interface WalletRequests {
+  login: LoginForm;
+  'get-home': SignedRequest;
+  'reset-password': SignedRequest & { password: string };
+  'reset-account': ResetForm;
+  'get-movimiento': SignedRequest;
+  'get-perfil': SignedRequest;
+  /** `avatar_base64`: the bare Base64 of a JPEG. */
+  'update-avatar': SignedRequest & { avatar_base64: string };
+  'get-notificaciones': SignedRequest;
+  'get-credito-renovacion-monto': SignedRequest & { credito_id: number; monto: number };
+  'post-credito-renovacion': SignedRequest & { credito_id: number; monto: number; motivo: string };
+  'get-estado-cuenta': SignedRequest;
+  /** `comprobanteBase64`: the whole data URL, "data:image/jpeg;base64," and the Base64. */
+  'post-comprobante-pago': SignedRequest & { credito_id: number; comprobanteBase64: string };
+}

@@ -1,6 +1,5 @@
 import { Component, inject, input } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,8 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, exitOutline } from 'ionicons/icons';
 
@@ -25,9 +24,7 @@ import { emptyCredito, emptyUser } from '../../services/wallet.types';
   styleUrl: './header.component.scss',
 })
 export class HeaderComponent {
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
 
@@ -47,7 +44,7 @@ export class HeaderComponent {
   }
 
   async cerrar(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.local.alert({
       header: 'Sesión',
       subHeader: 'Esta seguro de cerrar su sesión',
       backdropDismiss: false,
@@ -70,10 +67,12 @@ export class HeaderComponent {
         },
       ],
     });
-    await alert.present();
   }
 
-  cerrarmodal(): void {
-    void this.modals.dismiss();
+  /** Closes the modal on top, if one is open. */
+  async cerrarmodal(): Promise<void> {
+    // Ionic's own controller finds an open modal without loading the modal's code.
+    const top = await modalController.getTop();
+    if (top) await top.dismiss();
   }
 }

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { finalize } from 'rxjs';
 
@@ -55,7 +54,6 @@ function changeMessage(result: unknown): string | undefined {
 export class GeneralesPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
-  private readonly popovers = inject(PopoverController);
 
   readonly campos = PERFIL_CAMPOS;
   readonly values = signal<PerfilValues>(emptyValues());
@@ -91,13 +89,12 @@ export class GeneralesPage implements OnInit {
     if (this.passwordOpen) return;
     this.passwordOpen = true;
     try {
-      const popover = await this.popovers.create({
+      const popover = await this.local.popover({
         component: PoppassComponent,
         cssClass: POPPASS_CSS_CLASS,
         backdropDismiss: false,
         htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
       });
-      await popover.present();
       const { data } = await popover.onWillDismiss();
       // The alert comes once the popover is gone: tapping its "Ok" while the popover was still
       // leaving left the whole app hidden from screen readers (aria-hidden on the outlet).

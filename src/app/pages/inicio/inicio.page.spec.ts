@@ -1,7 +1,6 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { Observable, Subject, of } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
@@ -51,7 +50,6 @@ describe('InicioPage', () => {
             },
           },
         },
-        { provide: PopoverController, useValue: { create: vi.fn() } },
       ],
     });
     local = TestBed.inject(LocalService);

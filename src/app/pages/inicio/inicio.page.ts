@@ -20,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, sparklesOutline } from 'ionicons/icons';
 import { register } from 'swiper/element';
@@ -104,7 +103,6 @@ export class InicioPage {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
-  private readonly popovers = inject(PopoverController);
   private readonly platform = inject(Platform);
 
   /** The credits shown, one card each, in the order of the last applied answer. */
@@ -210,7 +208,7 @@ export class InicioPage {
 
   /** The lender's contact data, next to the tapped entry; closed by tapping outside it. */
   async popMessage(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    await this.local.popover({
       component: ContactoPopComponent,
       event,
       translucent: true,
@@ -219,7 +217,6 @@ export class InicioPage {
       mode: platformMode(this.platform),
       htmlAttributes: { role: 'dialog', 'aria-label': 'Contacto' },
     });
-    await popover.present();
   }
 
   private mostrar(list: Credito[]): void {
@@ -237,14 +234,13 @@ export class InicioPage {
   /** While the signed-in borrower must change the password, every applied load asks for it. */
   private async primerAcceso(): Promise<void> {
     if (this.auth.user.first_login !== 10) return;
-    const popover = await this.popovers.create({
+    const popover = await this.local.popover({
       component: PoppassComponent,
       // At least 83 % of the screen wide, corners of 10 px.
       cssClass: POPPASS_CSS_CLASS,
       backdropDismiss: false,
       htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
     });
-    await popover.present();
     const { data } = await popover.onWillDismiss<unknown>();
     // The alert comes once the popover is gone: tapping its "Ok" while the popover was still
     // leaving left the whole app hidden from screen readers (aria-hidden on the outlet).

@@ -1,16 +1,14 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { bagHandleOutline, callOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { filter, merge } from 'rxjs';
 
+import { removeFirstFrame } from '../../first-frame';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
@@ -45,7 +43,7 @@ export function userFromLogin(data: unknown): WalletUser {
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton, KeepInViewDirective],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, KeepInViewDirective],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,6 +52,7 @@ export class LoginPage {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly loginform = inject(NonNullableFormBuilder).group({
     telefono: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]],
@@ -75,8 +74,6 @@ export class LoginPage {
   private visible = false;
 
   constructor() {
-    addIcons({ callOutline, bagHandleOutline, eyeOutline, eyeOffOutline });
-
     this.loginform.controls.telefono.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((value) => this.validacaracter(value));
@@ -98,6 +95,11 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.visible = true;
+  }
+
+  /** On screen: the host page's static first frame above it is no longer needed. */
+  ionViewDidEnter(): void {
+    removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]);
   }
 
   ionViewWillLeave(): void {

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { closeOutline, downloadOutline, mailOutline } from 'ionicons/icons';
 
@@ -35,7 +35,6 @@ export function openOutside(url: string): void {
 })
 export class ReportecuentaPage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly modals = inject(ModalController);
 
   /** The statement's address; empty (buttons disabled) until a safe one arrives. */
   readonly link = signal('');
@@ -61,7 +60,8 @@ export class ReportecuentaPage implements OnInit {
 
   /** The close icon: closes the modal on top, if one is open (this screen is not one). */
   async onClick(): Promise<void> {
-    const top = await this.modals.getTop();
+    // Ionic's own controller finds an open modal without loading the modal's code.
+    const top = await modalController.getTop();
     if (top) await top.dismiss();
   }
 

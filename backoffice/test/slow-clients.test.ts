@@ -1,0 +1,168 @@
+// Clients that send slowly, endlessly or too much at once: each is cut off on a deadline or
+// refused from the first bytes, and the server goes on answering everyone else. Every case
+// talks to a loopback server with short deadlines of its own and ends within seconds.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { MSG } from '../messages.ts';
+import { ANA, JORGE, jpegDataUrl, rawExchange, start, START, type Harness } from './support.ts';
+
+const TIMEOUTS = { headersMs: 400, smallBodyMs: 400, photoBodyMs: 900, idleMs: 5_000, keepAliveMs: 1_000 };
+
+let h: Harness;
+let token: string;
+before(async () => {
+  h = await start({ timeouts: TIMEOUTS });
+  token = await h.login(ANA.telefono, ANA.password);
+});
+after(() => h.close());
+
+interface SlowClient {
+  socket: Socket;
+  // Everything the server sent so far.
+  received(): string;
+  // Resolves with the milliseconds from the connection until the server closed it.
+  closed: Promise<number>;
+  stop(): void;
+}
+
+// Writes `head` at once, then one byte of `drip` every `everyMs` until the server closes.
+function slowClient(head: string, drip = 'A', everyMs = 50, localAddress?: string): SlowClient {
+  const { hostname, port } = new URL(h.origin);
+  const socket = connect({ host: hostname, port: Number(port), localAddress });
+  const started = performance.now();
+  let received = '';
+  socket.on('data', (data) => (received += data.toString()));
+  socket.on('error', () => {});
+  socket.write(head);
+  const timer = setInterval(() => {
+    if (socket.writable) socket.write(drip);
+  }, everyMs);
+  const closed = new Promise<number>((resolve) =>
+    socket.once('close', () => {
+      clearInterval(timer);
+      resolve(performance.now() - started);
+    }),
+  );
+  return { socket, received: () => received, closed, stop: () => (clearInterval(timer), socket.destroy()) };
+}
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms))]);
+
+const post = (operation: string, length: number | 'chunked') =>
+  `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+  (length === 'chunked' ? 'Transfer-Encoding: chunked\r\n\r\n' : `Content-Length: ${length}\r\n\r\n`);
+
+describe('deadlines', () => {
+  const cases = [
+    { name: 'headers that never end', head: 'POST /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\n', drip: 'X', deadline: TIMEOUTS.headersMs },
+    { name: 'a small body sent a byte at a time', head: post('get-home', 1000) + '{"token":"', drip: 'A', deadline: TIMEOUTS.smallBodyMs },
+    { name: 'an endless chunked body', head: post('get-home', 'chunked'), drip: '1\r\nA\r\n', deadline: TIMEOUTS.smallBodyMs },
+    { name: 'a photograph sent a byte at a time', head: post('post-comprobante-pago', 5_000_000) + `{"token":"TOKEN","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,`, drip: 'A', deadline: TIMEOUTS.photoBodyMs },
+  ];
+  for (const { name, head, drip, deadline } of cases) {
+    test(`${name}: the connection ends on its deadline`, async () => {
+      const client = slowClient(head.replace('TOKEN', token), drip);
+      try {
+        // The deadline plus the time the server takes to notice it (its check runs every
+        // few hundred milliseconds here).
+        const after = await within(client.closed, deadline + 3_000, name);
+        assert.ok(after >= deadline - 50, `closed after ${Math.round(after)} ms, before its deadline`);
+      } finally {
+        client.stop();
+      }
+    });
+  }
+
+  test('a photograph sent in one go is taken whole under the same deadlines', async () => {
+    const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
+  });
+});
+
+describe('photographs in flight', () => {
+  const photoHead = (who: string) => post('post-comprobante-pago', 5_000_000) + `{"token":"${who}","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,${'A'.repeat(600)}`;
+
+  test('two at a time per address: the third is refused at once, another address is not', async () => {
+    const first = slowClient(photoHead(token), 'A', 100);
+    const second = slowClient(photoHead(token), 'A', 100);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const third = await rawExchange(h.origin, photoHead(token), undefined, 2_000);
+      assert.match(third.received, /^HTTP\/1\.1 429 /);
+      assert.match(third.received, /\r\nconnection: close\r\n/i);
+      assert.deepEqual(JSON.parse(third.received.split('\r\n\r\n')[1]), { code: 429, message: MSG.uploadBusy });
+
+      // From another address an upload is under way (not refused) until it is stopped.
+      const elsewhere = slowClient(photoHead(token), 'A', 100, '127.0.0.2');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(elsewhere.received(), '');
+      elsewhere.stop();
+    } finally {
+      first.stop();
+      second.stop();
+    }
+    // Once they ended, their places are free again.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    assert.equal(answer.json.code, 202);
+  });
+});
+
+describe('the cheapest refusal first', () => {
+  // A body whose first bytes name no session, followed by what the parser would refuse as
+  // broken JSON: the answer shows which check refused it.
+  const bogus = (leading: string) => `${leading}"credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,/9j/${'A'.repeat(200_000)} not JSON`;
+
+  for (const [name, body, operation] of [
+    ['an unknown token', bogus(`{"token":"${'A'.repeat(43)}",`), 'post-comprobante-pago'],
+    ['an empty token', bogus('{ "token" : "",'), 'post-comprobante-pago'],
+    ['an unknown token on the avatar', `{"token":"${'B'.repeat(43)}","avatar_base64":"${'A'.repeat(200_000)} not JSON`, 'update-avatar'],
+  ] as const) {
+    test(`${operation}: ${name} is refused from the first bytes, the rest read and dropped`, async () => {
+      const answer = await h.post(operation, body);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json, { code: 401, message: MSG.session });
+      // The connection stays usable: the whole body was read.
+      assert.equal((await h.post('get-home', { token })).json.code, 202);
+    });
+  }
+
+  test('a token that is not first is left to the full check', async () => {
+    const answer = await h.post('post-comprobante-pago', bogus('{"credito_id":1001,"token":"x",'));
+    assert.deepEqual(answer.json, { code: 400, message: MSG.invalid });
+  });
+
+  test('a live token goes on to the full check', async () => {
+    const answer = await h.post('post-comprobante-pago', bogus(`{"token":"${token}",`));
+    assert.deepEqual(answer.json, { code: 400, message: MSG.invalid });
+  });
+
+  test('a borrower out of receipts for the day is refused from the first bytes', async () => {
+    const own = await start();
+    try {
+      const jorge = await own.login(JORGE.telefono, JORGE.password);
+      own.app.store.transaction(() => {
+        for (let i = 0; i < 20; i++) own.app.store.insertComprobante(4, 4001, Buffer.from([0xff, 0xd8]), START - 1000);
+      });
+      const answer = await own.post('post-comprobante-pago', bogus(`{"token":"${jorge}",`));
+      assert.deepEqual(answer.json, { code: 429, message: MSG.tooManyReceipts });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a wrong content type announcing 100 MB is refused at once and the connection closed', async () => {
+    const head = 'POST /web/v1/wallet/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 104857600\r\n\r\n';
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    let sent = 0;
+    const exchange = await rawExchange(h.origin, head, () => (sent < 104_857_600 ? ((sent += chunk.length), chunk) : undefined), 5_000);
+    assert.ok(exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000, `answered after ${exchange.answeredAfter} ms`);
+    const [headers, body] = exchange.received.split('\r\n\r\n');
+    assert.match(headers, /^HTTP\/1\.1 200 /);
+    assert.match(headers, /^connection: close/im);
+    assert.deepEqual(JSON.parse(body), { code: 400, message: MSG.invalid });
+    assert.ok(exchange.bodySent < 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
+  });
+});

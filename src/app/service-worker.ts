@@ -1,0 +1,24 @@
+import {
+  APP_INITIALIZER,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  isDevMode,
+  runInInjectionContext,
+} from '@angular/core';
+
+/**
+ * Starts the service worker that caches the app shell, so that a repeat visit starts from the
+ * phone (back-office answers, all POST, and photos are never cached). Angular's client is
+ * loaded here, once the first screen is idle, instead of travelling in the start-up bundle: its
+ * providers get an injector of their own and its registration runs at once.
+ */
+export async function startServiceWorker(parent: EnvironmentInjector): Promise<void> {
+  if (isDevMode() || !('serviceWorker' in navigator)) return;
+  const { provideServiceWorker } = await import('@angular/service-worker');
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerImmediately' })],
+    parent,
+  );
+  // Only this injector's own initializers: the application's have run long ago.
+  for (const init of injector.get(APP_INITIALIZER, [])) runInInjectionContext(injector, init);
+}
