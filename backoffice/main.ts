@@ -2,9 +2,10 @@
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
-//   unless HOST is a loopback address, where the listening address serves).
+//   unless HOST is a loopback address, where the listening address serves);
+//   time-outs and upload limits, each a whole number (see backoffice/README.md).
 import { resolve } from 'node:path';
-import { buildServer, isLoopback, publicOrigin } from './server.ts';
+import { buildServer, isLoopback, publicOrigin, type Timeouts, type UploadLimits } from './server.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,7 +31,35 @@ if (publicUrl) {
   }
 }
 
-const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl });
+// Optional whole-number settings; anything else stops the start with a message.
+function numbers<T extends string>(names: Record<T, string>): Partial<Record<T, number>> {
+  const values: Partial<Record<T, number>> = {};
+  for (const [key, variable] of Object.entries(names) as [T, string][]) {
+    const text = process.env[variable];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      console.error(`${variable} must be a whole number above 0, not "${text}"`);
+      process.exit(1);
+    }
+    values[key] = value;
+  }
+  return values;
+}
+
+const timeouts = numbers<keyof Timeouts>({
+  headersMs: 'BACKOFFICE_HEADERS_TIMEOUT_MS',
+  smallBodyMs: 'BACKOFFICE_BODY_TIMEOUT_MS',
+  photoBodyMs: 'BACKOFFICE_PHOTO_TIMEOUT_MS',
+  idleMs: 'BACKOFFICE_IDLE_TIMEOUT_MS',
+  keepAliveMs: 'BACKOFFICE_KEEP_ALIVE_MS',
+});
+const uploadLimits = numbers<keyof UploadLimits>({
+  perAddress: 'BACKOFFICE_UPLOADS_PER_ADDRESS',
+  total: 'BACKOFFICE_UPLOADS_TOTAL',
+});
+
+const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl, timeouts, uploadLimits });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

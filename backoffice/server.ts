@@ -239,7 +239,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
     // Time-outs of the connection; a body's own deadline is set per request below.
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs) },
+    // (Node refuses a headers time-out longer than the request's.)
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.photoBodyMs),
+      connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs),
+    },
     requestTimeout: timeouts.photoBodyMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -339,10 +343,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onSend', async (request, reply) => secureHeaders(request, reply));
 
   // The cheapest refusals come first, from the headers alone, before a byte of the body is
-  // read: a body that is not JSON, or longer than the operation takes; a photograph while
-  // this client (or everyone) already sends as many as allowed. Each body also gets a
+  // read: a body that is not JSON, or longer than the operation takes. Each body also gets a
   // deadline, so that a client sending slowly cannot hold the connection for long.
-  const uploads = new InFlight(uploadLimits);
   app.addHook('onRequest', (request, reply, done) => {
     const operation = operationOf(request);
     if (!operation) return done();
@@ -351,30 +353,34 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (Number(request.headers['content-length']) > limit) {
       return done(Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }));
     }
-    const photo = PHOTO_LIMITS[operation] !== undefined;
-    if (photo) {
-      if (!uploads.take(request.ip)) {
-        closeIfUnread(request, reply);
-        return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
-      }
-      reply.raw.once('close', () => uploads.release(request.ip));
-    }
-    bodyDeadline(request, photo ? timeouts.photoBodyMs : timeouts.smallBodyMs);
+    bodyDeadline(request, PHOTO_LIMITS[operation] ? timeouts.photoBodyMs : timeouts.smallBodyMs);
     done();
   });
 
   // A photograph's body opens with the token (the app sends it first): a token that names no
   // session, or a borrower who has sent every receipt allowed today, is refused from the
   // body's first bytes. The rest is read and dropped as it comes, never held, and the
-  // refusal is the same the whole body would get.
+  // refusal is the same the whole body would get. Only then does the body take one of the
+  // few places for photographs being received (per address, per borrower and in all), so
+  // that clients without a session cannot keep borrowers' uploads out; without a place it is
+  // refused at once and the connection closed.
+  const uploads = new InFlight(uploadLimits);
   app.addHook('preParsing', (request, reply, payload, done) => {
     const operation = operationOf(request);
     const limit = operation && PHOTO_LIMITS[operation];
     if (!operation || !limit) return done(null, payload);
     readHead(payload, 512).then(
       ({ head, ended }) => {
-        const refusal = earlyRefusal(ctx, operation, head);
-        if (!refusal) return done(null, replay(payload, head, ended));
+        const { refusal, userId } = earlyCheck(ctx, operation, head);
+        if (!refusal) {
+          const keys = [`address ${request.ip}`, ...(userId === undefined ? [] : [`borrower ${userId}`])];
+          if (!uploads.take(keys)) {
+            closeIfUnread(request, reply);
+            return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
+          }
+          reply.raw.once('close', () => uploads.release(keys));
+          return done(null, replay(payload, head, ended));
+        }
         if (ended) return reply.send(refusal);
         drain(payload, limit - head.length).then(
           () => reply.send(refusal),
@@ -401,7 +407,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       bodyLimit: PHOTO_LIMITS[path] ?? BODY_LIMIT,
       config: { operation: path },
       handler: async (request) =>
-        operation(ctx, { body: request.body as Record<string, unknown>, ip: request.ip, origin: origin() }),
+        operation(ctx, {
+          body: request.body as Record<string, unknown>,
+          ip: request.ip,
+          // Worked out only by the operations that hand out an address.
+          get origin() {
+            return origin();
+          },
+        }),
     });
   }
 
@@ -468,8 +481,10 @@ function bodyDeadline(request: FastifyRequest, ms: number): void {
   request.raw.once('close', clear);
 }
 
+// Photograph bodies being received: at most `perAddress` under each key (a client address,
+// a borrower) and `total` in all.
 class InFlight {
-  readonly #byAddress = new Map<string, number>();
+  readonly #byKey = new Map<string, number>();
   #total = 0;
   readonly #limits: UploadLimits;
 
@@ -477,18 +492,20 @@ class InFlight {
     this.#limits = limits;
   }
 
-  take(address: string): boolean {
-    const mine = this.#byAddress.get(address) ?? 0;
-    if (mine >= this.#limits.perAddress || this.#total >= this.#limits.total) return false;
-    this.#byAddress.set(address, mine + 1);
+  take(keys: string[]): boolean {
+    if (this.#total >= this.#limits.total) return false;
+    if (keys.some((key) => (this.#byKey.get(key) ?? 0) >= this.#limits.perAddress)) return false;
+    for (const key of keys) this.#byKey.set(key, (this.#byKey.get(key) ?? 0) + 1);
     this.#total++;
     return true;
   }
 
-  release(address: string): void {
-    const mine = (this.#byAddress.get(address) ?? 1) - 1;
-    if (mine <= 0) this.#byAddress.delete(address);
-    else this.#byAddress.set(address, mine);
+  release(keys: string[]): void {
+    for (const key of keys) {
+      const left = (this.#byKey.get(key) ?? 1) - 1;
+      if (left <= 0) this.#byKey.delete(key);
+      else this.#byKey.set(key, left);
+    }
     this.#total = Math.max(0, this.#total - 1);
   }
 }
@@ -497,15 +514,15 @@ class InFlight {
 // an escaped character) is left to the full check after parsing.
 const LEADING_TOKEN = /^\s*\{\s*"token"\s*:\s*"([A-Za-z0-9_-]{0,128})"/;
 
-function earlyRefusal(ctx: Context, operation: OperationPath, head: Buffer) {
+function earlyCheck(ctx: Context, operation: OperationPath, head: Buffer): { refusal?: { code: number; message: string }; userId?: number } {
   const match = LEADING_TOKEN.exec(head.toString('latin1'));
-  if (!match) return undefined;
+  if (!match) return {};
   const user = match[1] === '' ? undefined : ctx.store.userBySession(hashToken(match[1]), ctx.now());
-  if (!user) return { code: 401, message: MSG.session };
+  if (!user) return { refusal: { code: 401, message: MSG.session } };
   if (operation === 'post-comprobante-pago' && !receiptsLeftToday(ctx, user.id)) {
-    return { code: 429, message: MSG.tooManyReceipts };
+    return { refusal: { code: 429, message: MSG.tooManyReceipts } };
   }
-  return undefined;
+  return { userId: user.id };
 }
 
 // Reads at least `size` bytes of a body (or all of a shorter one) and pauses the stream.
@@ -517,6 +534,7 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('error', onError);
+      stream.off('close', onClose);
       stream.pause();
       resolve({ head: Buffer.concat(chunks, length), ended });
     };
@@ -529,11 +547,15 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
     const onError = (error: Error) => {
       stream.off('data', onData);
       stream.off('end', onEnd);
+      stream.off('close', onClose);
       reject(error);
     };
+    // The client went away before the first bytes were in.
+    const onClose = () => onError(Object.assign(new Error('client gone'), { statusCode: 400 }));
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onError);
+    stream.once('close', onClose);
   });
 }
 
@@ -543,7 +565,11 @@ function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
   body.write(head);
   if (ended) body.end();
   else stream.pipe(body);
+  // A client that goes away mid-body ends the copy too, so the parser lets go of what it read.
   stream.once('error', (error) => body.destroy(error));
+  stream.once('close', () => {
+    if (!stream.readableEnded) body.destroy();
+  });
   return body;
 }
 
@@ -560,6 +586,7 @@ function drain(stream: Readable, limit: number): Promise<void> {
     });
     stream.once('end', () => resolve());
     stream.once('error', reject);
+    stream.once('close', () => (stream.readableEnded ? resolve() : reject(new Error('client gone'))));
     stream.resume();
   });
 }

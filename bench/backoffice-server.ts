@@ -8,11 +8,13 @@ const BORROWERS = Number(process.env['BENCH_BORROWERS'] ?? 100);
 export const BENCH_PASSWORD = 'Carga2026';
 
 // Every simulated borrower comes from the loopback address: lift the per-address limit of
-// failed sign-ins, which would otherwise count the 50 logins in flight as one guesser.
+// failed sign-ins, which would otherwise count the 50 logins in flight as one guesser, and
+// let the ten parallel uploads of one address through (the total stays a real limit).
 const app = await buildServer({
   dbPath: ':memory:',
   logger: false,
   loginLimits: { ...DEFAULT_LIMITS, perAddress: 100_000 },
+  uploadLimits: { perAddress: 10, total: 10 },
 });
 const hash = await hashPassword(BENCH_PASSWORD);
 app.store.transaction(() => {
@@ -50,12 +52,24 @@ app.store.transaction(() => {
 });
 
 let peakRss = process.memoryUsage().rss;
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
+let windowPeak = peakRss;
+const sampler = setInterval(() => {
+  const rss = process.memoryUsage().rss;
+  peakRss = Math.max(peakRss, rss);
+  windowPeak = Math.max(windowPeak, rss);
+}, 50);
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ address, borrowers: BORROWERS });
 process.on('message', async (msg: { type: string }) => {
   if (msg.type === 'peak') process.send?.({ peakRss });
+  // The memory now, and the peak since the last such question.
+  if (msg.type === 'memory') {
+    globalThis.gc?.();
+    const usage = process.memoryUsage();
+    process.send?.({ rss: usage.rss, peakRss: windowPeak, heap: usage.heapUsed + usage.external });
+    windowPeak = process.memoryUsage().rss;
+  }
   if (msg.type === 'stop') {
     clearInterval(sampler);
     await app.close();

@@ -2,8 +2,8 @@
 // Builds the app against the stand-in, serves it with an in-memory stand-in, drives Debian's
 // Chromium at a phone profile and prints a table (and bench/results/bench.json) of:
 // bytes to a usable login and home screen, paint times under a slow network, interaction
-// latencies, heap growth over many tab cycles, the receipt payload of a 12 MP photo, and
-// Lighthouse scores. Figures are medians over several runs: the machine is shared and noisy.
+// latencies, heap growth over many tab cycles, the receipt payload of a 12 MP photo, the time
+// the photo quality hint takes after the preview, and Lighthouse scores. Figures are medians over several runs: the machine is shared and noisy.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,9 +16,12 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { SEED, receiptJpeg } from '../e2e/fixtures/receipts.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
+/** Cycles after which the heap has warmed up (compiled code, caches): growth is judged from here. */
+const WARM_CYCLES = Math.min(50, CYCLES);
 const OUT_DIR = 'bench/results';
 const WWW = join(tmpdir(), 'vorli-bench-www');
 const ANA = DEMO_ACCOUNTS[0];
@@ -264,9 +267,18 @@ console.log(`Heap over ${CYCLES} tab cycles...`);
   };
   await cycle();
   const after1 = await heap();
-  for (let i = 1; i < CYCLES; i++) await cycle();
+  for (let i = 1; i < WARM_CYCLES; i++) await cycle();
+  const afterWarm = await heap();
+  for (let i = WARM_CYCLES; i < CYCLES; i++) await cycle();
   const afterN = await heap();
-  results['heap'] = { after1KB: kb(after1), [`after${CYCLES}KB`]: kb(afterN), ratio: Math.round((afterN / after1) * 100) / 100 };
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  results['heap'] = {
+    after1KB: kb(after1),
+    [`after${WARM_CYCLES}KB`]: kb(afterWarm),
+    [`after${CYCLES}KB`]: kb(afterN),
+    ratioFromWarm: ratio(afterN, afterWarm),
+    ratioFrom1: ratio(afterN, after1),
+  };
   await ctx.close();
 }
 
@@ -333,6 +345,87 @@ console.log('Receipt of a 12 MP photo...');
   await ctx.close();
 }
 
+// ---------------------------------------------------------------- photo quality hint
+// A blurred receipt of 1600 px through the gallery, the page at CPU x4: from the file handed
+// over to the preview painted, and from the preview to the hint painted. DevTools slows the
+// page's thread only, not its workers; so the hint is timed twice: as the app runs it (in its
+// worker) and with the worker's script refused, when the app measures on the page's thread,
+// slowed like the rest: the figure to hold against a phone four times slower.
+console.log('Photo quality hint...');
+{
+  const ctx = await newContext();
+  const draw = await ctx.newPage();
+  const photo = join(tmpdir(), 'vorli-bench-borrosa.jpg');
+  writeFileSync(photo, await receiptJpeg(draw, SEED, 0, 'borrosa-2'));
+  await draw.close();
+  const runs: Record<'worker' | 'page', { preview: number; hint: number; blocked: number }[]> = { worker: [], page: [] };
+  for (const where of ['worker', 'page'] as const) {
+    const page = await ctx.newPage();
+    if (where === 'page') await page.route('**/worker-*.js', (route) => route.fulfill({ status: 404 }));
+    await page.goto(`${base}/login`);
+    await signIn(page);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < RUNS; i++) {
+      await page.locator('app-inicio:not(.ion-page-hidden)').getByText('Enviar comprobante de pago').first().click();
+      await page.waitForURL(/new-pago$/);
+      await page.evaluate(() => {
+        const w = window as unknown as { __hint: Promise<{ preview: number; hint: number; blocked: number }> };
+        w.__hint = new Promise((resolve) => {
+          let handed = 0;
+          let preview = 0;
+          const longTasks: PerformanceEntry[] = [];
+          const tasks = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+          tasks.observe({ type: 'longtask' });
+          document.addEventListener('change', () => (handed = performance.now()), { capture: true, once: true });
+          const painted = (then: (t: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
+          const watch = new MutationObserver(() => {
+            const screen = document.querySelector('app-new-pago:not(.ion-page-hidden)');
+            if (!preview && screen?.querySelector('img.foto')) {
+              preview = -1;
+              painted((t) => (preview = t));
+            }
+            const hint = screen?.querySelector('.consejo');
+            if (preview && hint?.textContent?.trim()) {
+              watch.disconnect();
+              painted(async (t) => {
+                while (preview < 0) await new Promise((r) => setTimeout(r, 5));
+                tasks.disconnect();
+                const blocked = longTasks
+                  .filter((e) => e.startTime >= preview)
+                  .reduce((sum, e) => sum + e.duration, 0);
+                resolve({ preview: preview - handed, hint: t - preview, blocked });
+              });
+            }
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        });
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Seleccionar fotografía' }).click();
+      await page.getByText('Abrir galería').click();
+      await (await chooser).setFiles(photo);
+      runs[where].push(
+        await page.evaluate(() => (window as unknown as { __hint: Promise<{ preview: number; hint: number; blocked: number }> }).__hint),
+      );
+      await page.locator('app-new-pago:not(.ion-page-hidden)').getByRole('button', { name: 'Regresar' }).click();
+      await page.waitForURL(/\/tabs(\/home)?$/);
+    }
+    await page.close();
+  }
+  results['photoHint'] = {
+    cpu: `x${CPU_SLOWDOWN}`,
+    photo: 'blurred receipt, JPEG of 1600 px on its longer side',
+    previewMs: ms(median(runs.worker.map((r) => r.preview))),
+    hintAfterPreviewMs: ms(median(runs.worker.map((r) => r.hint))),
+    pageBlockedMs: ms(median(runs.worker.map((r) => r.blocked))),
+    previewOnPageMs: ms(median(runs.page.map((r) => r.preview))),
+    hintAfterPreviewOnPageMs: ms(median(runs.page.map((r) => r.hint))),
+    note: 'preview: file handed over to preview painted; hint: preview painted to hint painted; blocked: long tasks on the page meanwhile',
+  };
+  await ctx.close();
+}
+
 await browser.close();
 
 // ---------------------------------------------------------------- Lighthouse
@@ -356,12 +449,29 @@ async function lighthouse(url: string) {
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
+    fcpMs: ms(lhr.audits['first-contentful-paint']?.numericValue ?? 0),
     lcpMs: ms(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
     tbtMs: ms(lhr.audits['total-blocking-time']?.numericValue ?? 0),
   };
 }
+
+/** Lighthouse's figures of a page, each the median over RUNS runs (the scores vary from run to run). */
+async function lighthouseMedian(url: string) {
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await lighthouse(url);
+    if (!('error' in r)) runs.push(r);
+  }
+  if (!runs.length) return { error: 'lighthouse failed on every run' };
+  const keys = Object.keys(runs[0]);
+  return {
+    ...Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])),
+    performanceRange: [Math.min(...runs.map((r) => r['performance'])), Math.max(...runs.map((r) => r['performance']))],
+    runs: runs.length,
+  };
+}
 console.log('Lighthouse...');
-results['lighthouse'] = { login: await lighthouse(`${base}/login`), home: await lighthouse(`${base}/tabs/home`) };
+results['lighthouse'] = { login: await lighthouseMedian(`${base}/login`), home: await lighthouseMedian(`${base}/tabs/home`) };
 
 await app.close();
 
@@ -373,19 +483,25 @@ const p = results['paints'] as Record<string, number>;
 const l = results['latency'] as Record<string, number>;
 const h = results['heap'] as Record<string, number>;
 const r = results['receipt'] as Record<string, number>;
+const q = results['photoHint'] as Record<string, number>;
 const lh = results['lighthouse'] as Record<string, Record<string, number>>;
 const rows: [string, string, string][] = [
-  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 150 KB'],
+  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 130 KB'],
   ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, ''],
   ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, ''],
   ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms'],
   ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
   ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms'],
   ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms'],
-  [`heap after 1 / ${CYCLES} tab cycles`, `${h.after1KB} / ${h[`after${CYCLES}KB`]} KB (x${h.ratio})`, 'within 10%'],
+  [
+    `heap after 1 / ${WARM_CYCLES} / ${CYCLES} tab cycles`,
+    `${h.after1KB} / ${h[`after${WARM_CYCLES}KB`]} / ${h[`after${CYCLES}KB`]} KB (x${h.ratioFromWarm} from ${WARM_CYCLES}, x${h.ratioFrom1} from 1)`,
+    `within 10% from ${WARM_CYCLES}`,
+  ],
   ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB'],
-  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 95 / max / 100'],
-  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
+  ['photo hint after preview, 1600 px (worker / on the page)', `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`, '< 100 ms at CPU x4'],
+  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 97 / max / 100'],
+  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
 ];
 const w0 = Math.max(...rows.map((x) => x[0].length));
 const w1 = Math.max(...rows.map((x) => x[1].length));

@@ -362,6 +362,7 @@ const pictures = (): Record<string, string> => ({
   'imgs/bg_login_hear.svg': loginBackground(),
   'imgs/login_icon.svg': loginIcon(),
   'imgs/icon_reset.svg': resetIcon(),
+  'icon/favicon.svg': favicon(),
 });
 
 // ---- Rasters -------------------------------------------------------------------------------

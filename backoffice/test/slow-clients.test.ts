@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { MSG } from '../messages.ts';
-import { ANA, JORGE, jpegDataUrl, rawExchange, start, START, type Harness } from './support.ts';
+import { ANA, CARLOS, JORGE, jpegDataUrl, rawExchange, start, START, type Harness } from './support.ts';
 
 const TIMEOUTS = { headersMs: 400, smallBodyMs: 400, photoBodyMs: 900, idleMs: 5_000, keepAliveMs: 1_000 };
 
@@ -27,8 +27,8 @@ interface SlowClient {
 }
 
 // Writes `head` at once, then one byte of `drip` every `everyMs` until the server closes.
-function slowClient(head: string, drip = 'A', everyMs = 50, localAddress?: string): SlowClient {
-  const { hostname, port } = new URL(h.origin);
+function slowClient(head: string, drip = 'A', everyMs = 50, localAddress?: string, origin = h.origin): SlowClient {
+  const { hostname, port } = new URL(origin);
   const socket = connect({ host: hostname, port: Number(port), localAddress });
   const started = performance.now();
   let received = '';
@@ -84,29 +84,61 @@ describe('deadlines', () => {
 describe('photographs in flight', () => {
   const photoHead = (who: string) => post('post-comprobante-pago', 5_000_000) + `{"token":"${who}","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,${'A'.repeat(600)}`;
 
-  test('two at a time per address: the third is refused at once, another address is not', async () => {
-    const first = slowClient(photoHead(token), 'A', 100);
-    const second = slowClient(photoHead(token), 'A', 100);
+  const refusedAtOnce = async (who: string, localAddress: string) => {
+    const client = slowClient(photoHead(who), 'A', 100, localAddress);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      const third = await rawExchange(h.origin, photoHead(token), undefined, 2_000);
-      assert.match(third.received, /^HTTP\/1\.1 429 /);
-      assert.match(third.received, /\r\nconnection: close\r\n/i);
-      assert.deepEqual(JSON.parse(third.received.split('\r\n\r\n')[1]), { code: 429, message: MSG.uploadBusy });
-
-      // From another address an upload is under way (not refused) until it is stopped.
-      const elsewhere = slowClient(photoHead(token), 'A', 100, '127.0.0.2');
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.equal(elsewhere.received(), '');
-      elsewhere.stop();
+      await within(client.closed, 2_000, 'a refused upload');
+      const [headers, body] = client.received().split('\r\n\r\n');
+      assert.match(headers, /^HTTP\/1\.1 429 /);
+      assert.match(headers, /\r\nconnection: close/i);
+      assert.deepEqual(JSON.parse(body), { code: 429, message: MSG.uploadBusy });
     } finally {
-      first.stop();
-      second.stop();
+      client.stop();
+    }
+  };
+  const underWay = async (client: SlowClient) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(client.received(), '', 'refused');
+  };
+
+  test('two at a time per address and per borrower; clients without a session take no place', async () => {
+    const [jorge, carlos] = [await h.login(JORGE.telefono, JORGE.password), await h.login(CARLOS.telefono, CARLOS.password)];
+    const clients = [slowClient(photoHead(token), 'A', 100, '127.0.0.1'), slowClient(photoHead(token), 'A', 100, '127.0.0.1')];
+    try {
+      await underWay(clients[1]);
+      await refusedAtOnce(jorge, '127.0.0.1'); // this address is full
+      await refusedAtOnce(token, '127.0.0.2'); // this borrower is full
+      clients.push(slowClient(photoHead(jorge), 'A', 100, '127.0.0.2'));
+      await underWay(clients.at(-1)!);
+      // Five uploads without a session from one address, and still a borrower's goes on there.
+      for (let i = 0; i < 5; i++) clients.push(slowClient(photoHead('C'.repeat(43)), 'A', 100, '127.0.0.3'));
+      clients.push(slowClient(photoHead(carlos), 'A', 100, '127.0.0.3'));
+      await underWay(clients.at(-1)!);
+    } finally {
+      for (const client of clients) client.stop();
     }
     // Once they ended, their places are free again.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
     assert.equal(answer.json.code, 202);
+  });
+
+  test('a limited number at a time in all', async () => {
+    const own = await start({ uploadLimits: { perAddress: 2, total: 3 } });
+    const clients: SlowClient[] = [];
+    try {
+      const tokens = [];
+      for (const who of [ANA, CARLOS, JORGE]) tokens.push(await own.login(who.telefono, who.password));
+      for (const [i, who] of tokens.entries()) clients.push(slowClient(photoHead(who), 'A', 100, `127.0.4.${i + 1}`, own.origin));
+      await underWay(clients[2]);
+      const fourth = slowClient(photoHead(tokens[0]), 'A', 100, '127.0.4.9', own.origin);
+      clients.push(fourth);
+      await within(fourth.closed, 2_000, 'the fourth upload');
+      assert.match(fourth.received(), /^HTTP\/1\.1 429 /);
+    } finally {
+      for (const client of clients) client.stop();
+      await own.close();
+    }
   });
 });
 

@@ -21,13 +21,16 @@ import { LocalService } from './services/local.service';
 export class AppComponent {
   constructor() {
     const platform = inject(Platform);
-    // On a phone the splash lies over the login screen for 3 s; on the web it shows nothing.
-    // Its plugin loads after the first frame, not before it.
+    // On a phone the splash lies over the login screen for 3 s; on the web there is none, and
+    // its plugin is not even loaded. On a phone it loads after the first frame, not before it.
     afterNextRender(() => {
       void platform
         .ready()
-        .then(() => import('@capacitor/splash-screen'))
-        .then(({ SplashScreen }) => SplashScreen.show({ showDuration: 3000, autoHide: true }))
+        .then(async () => {
+          if (!platform.is('capacitor')) return;
+          const { SplashScreen } = await import('@capacitor/splash-screen');
+          await SplashScreen.show({ showDuration: 3000, autoHide: true });
+        })
         .catch(() => undefined);
     });
 

@@ -1,4 +1,5 @@
-import { soloDigitos, userFromLogin } from './login.page';
+import { soloDigitos } from '../../shared/sign-in';
+import { userFromLogin } from './login.page';
 
 describe('userFromLogin', () => {
   it.each([

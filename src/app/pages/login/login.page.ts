@@ -14,16 +14,9 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
+import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT, soloDigitos } from '../../shared/sign-in';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
-export const INCOMPLETE_TEXT = 'campos incompletos,';
-export const CONNECTION_FAILED_TEXT =
-  'no se pudo establecer una conexión con un servidor, intenta más tarde';
-
-/** Keeps only the digits of what was typed or pasted. */
-export function soloDigitos(value: string): string {
-  return value.replace(/\D+/g, '');
-}
 
 /**
  * The signed-in record from the `data` of a successful login. The whole record is replaced;

@@ -1,10 +1,18 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cameraOutline, closeCircle, paperPlaneOutline } from 'ionicons/icons';
+import { alertCircleOutline, cameraOutline, closeCircle, paperPlaneOutline } from 'ionicons/icons';
 
 import { FOTO_CAMARA } from '../../components/popselec/popselec.component';
 import { CreditoResumenComponent } from '../../components/credito-resumen/credito-resumen.component';
@@ -12,9 +20,21 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { PhotoService } from '../../services/photo.service';
+import type { PhotoProblem } from '../../services/photo-quality';
+import { PhotoQualityService } from '../../services/photo-quality.service';
 import { readNumber, readText } from '../../services/wallet.read';
 import { reveal } from '../../shared/reveal';
 import { Credito, emptyCredito } from '../../services/wallet.types';
+
+/** What the borrower reads under a photo that may not be readable, and how to take a better one. */
+export const CONSEJOS: Record<PhotoProblem, string> = {
+  pequena:
+    'La foto es muy pequeña para leer el comprobante. Tómala de nuevo más cerca, con el comprobante llenando la pantalla.',
+  oscura: 'La foto está muy oscura. Tómala de nuevo en un lugar con más luz.',
+  clara:
+    'La foto está demasiado clara y el texto casi no se ve. Tómala de nuevo sin flash ni luz directa sobre el comprobante.',
+  borrosa: 'La foto se ve borrosa. Tómala de nuevo con más luz y el teléfono firme.',
+};
 
 /** Sends the photograph of a payment receipt for the credit picked on the home screen. */
 @Component({
@@ -28,18 +48,37 @@ export class NewPagoPage {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
   private readonly photos = inject(PhotoService);
+  private readonly quality = inject(PhotoQualityService);
 
   /** The credit the receipt is for, as the home screen stored it. */
   readonly credito = signal<Credito>(emptyCredito());
   /** The chosen photograph as a JPEG data URL; empty while there is none. */
   readonly img_evidencia = signal('');
+  /** The measured problems of a photo; they count only while that photo is the one shown. */
+  private readonly revision = signal<{ foto: string; problemas: PhotoProblem[] } | null>(null);
+  /** The problems of the photo shown; null until it has been measured. */
+  private readonly problemas = computed(() => {
+    const revision = this.revision();
+    return revision && revision.foto === this.img_evidencia() ? revision.problemas : null;
+  });
+  /** True while the photo shown is being measured. */
+  readonly revisando = computed(() => !!this.img_evidencia() && this.problemas() === null);
+  /** The hint under the preview; empty for a good photo and until the photo has been measured. */
+  readonly consejo = computed(() => {
+    const problema = this.problemas()?.[0];
+    return problema ? CONSEJOS[problema] : '';
+  });
 
   private readonly enviar = viewChild('enviar', { read: ElementRef });
 
   // The record comes from the server as it was sent: texts are read defensively.
 
   constructor() {
-    addIcons({ cameraOutline, closeCircle, paperPlaneOutline });
+    addIcons({ alertCircleOutline, cameraOutline, closeCircle, paperPlaneOutline });
+    // A hint under the photograph pushes "Enviar comprobante" down: it comes back into view.
+    afterRenderEffect(() => {
+      if (this.consejo()) this.mostrarEnviar();
+    });
   }
 
   /** Each visit starts from the credit last picked and without a photograph. */
@@ -47,6 +86,7 @@ export class NewPagoPage {
     this.photos.cancel();
     this.credito.set(this.local.credito);
     this.img_evidencia.set('');
+    this.revision.set(null);
   }
 
   async opcionselect(): Promise<void> {
@@ -89,6 +129,9 @@ export class NewPagoPage {
 
   /** No picture (closed, cancelled, refused, undecodable) leaves the screen as it was. */
   private guardar(foto: string | null): void {
-    if (foto) this.img_evidencia.set(foto);
+    if (!foto) return;
+    this.img_evidencia.set(foto);
+    // The hint follows the preview; a result for an earlier photo is never shown (see consejo).
+    void this.quality.check(foto).then((problemas) => this.revision.set({ foto, problemas }));
   }
 }

@@ -15,7 +15,7 @@ import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { readText } from '../../services/wallet.read';
-import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT, soloDigitos } from '../login/login.page';
+import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT, soloDigitos } from '../../shared/sign-in';
 
 /** Addresses the back office accepts: lower case only, a dot before the final 2 to 4 letters. */
 export const CORREO_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;

@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import type { PhotoProblem } from '../../services/photo-quality';
+import { PhotoQualityService } from '../../services/photo-quality.service';
+import { PhotoService } from '../../services/photo.service';
+import { emptyCredito } from '../../services/wallet.types';
+import { CONSEJOS, NewPagoPage } from './new-pago.page';
+
+const FOTO_A = 'data:image/jpeg;base64,AAAA';
+const FOTO_B = 'data:image/jpeg;base64,BBBB';
+
+describe('NewPagoPage: the photo quality hint', () => {
+  let page: NewPagoPage;
+  /** The measuring of each photo, answered by the test, in any order. */
+  let checks: Map<string, (p: PhotoProblem[]) => void>;
+  let nextPhoto: string | null;
+
+  beforeEach(() => {
+    checks = new Map();
+    nextPhoto = FOTO_A;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthService, useValue: {} },
+        { provide: LocalService, useValue: { credito: emptyCredito() } },
+        { provide: NavController, useValue: {} },
+        {
+          provide: PhotoService,
+          useValue: {
+            chooseSource: async () => 20,
+            pickFromGallery: async () => nextPhoto,
+            cancel: () => undefined,
+          },
+        },
+        {
+          provide: PhotoQualityService,
+          useValue: {
+            check: (foto: string) => new Promise((done) => checks.set(foto, done)),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(NewPagoPage, { set: { template: '', imports: [] } });
+    page = TestBed.createComponent(NewPagoPage).componentInstance;
+    page.ionViewWillEnter();
+  });
+
+  const answer = async (foto: string, problems: PhotoProblem[]) => {
+    checks.get(foto)?.(problems);
+    await Promise.resolve();
+  };
+
+  it('shows the preview at once, then the hint of the first problem once measured', async () => {
+    await page.opcionselect();
+    expect(page.img_evidencia()).toBe(FOTO_A);
+    expect(page.revisando()).toBe(true);
+    expect(page.consejo()).toBe('');
+    await answer(FOTO_A, ['oscura', 'borrosa']);
+    expect(page.revisando()).toBe(false);
+    expect(page.consejo()).toBe(CONSEJOS.oscura);
+  });
+
+  it('a good photo has no hint', async () => {
+    await page.opcionselect();
+    await answer(FOTO_A, []);
+    expect(page.revisando()).toBe(false);
+    expect(page.consejo()).toBe('');
+  });
+
+  it('a late answer for an earlier photo is not shown over the new one', async () => {
+    await page.opcionselect();
+    nextPhoto = FOTO_B;
+    await page.opcionselect();
+    await answer(FOTO_A, ['borrosa']);
+    expect(page.img_evidencia()).toBe(FOTO_B);
+    expect(page.consejo()).toBe('');
+    expect(page.revisando()).toBe(true);
+    await answer(FOTO_B, ['pequena']);
+    expect(page.consejo()).toBe(CONSEJOS.pequena);
+  });
+
+  it('a new photo clears the hint of the one it replaces; a cancelled choice keeps both', async () => {
+    await page.opcionselect();
+    await answer(FOTO_A, ['borrosa']);
+    nextPhoto = null;
+    await page.opcionselect();
+    expect(page.consejo()).toBe(CONSEJOS.borrosa);
+    nextPhoto = FOTO_B;
+    await page.opcionselect();
+    expect(page.consejo()).toBe('');
+    await answer(FOTO_B, []);
+    expect(page.consejo()).toBe('');
+  });
+
+  it('removing the photo or leaving the screen drops the hint, also one answered later', async () => {
+    await page.opcionselect();
+    await answer(FOTO_A, ['borrosa']);
+    page.quitar();
+    expect(page.consejo()).toBe('');
+    expect(page.revisando()).toBe(false);
+
+    await page.opcionselect();
+    page.ionViewWillEnter();
+    await answer(FOTO_A, ['clara']);
+    expect(page.img_evidencia()).toBe('');
+    expect(page.consejo()).toBe('');
+  });
+});

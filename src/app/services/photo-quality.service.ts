@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+
+import type { PhotoProblem } from './photo-quality';
+
+interface QualityAnswer {
+  id: number;
+  problems: PhotoProblem[];
+}
+
+/**
+ * Tells what makes a receipt photo hard to read, on the phone and without the network. The
+ * measuring runs in a Web Worker, so the preview paints and the screen answers meanwhile; where
+ * no worker can start, it runs on the page once the preview has painted.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoQualityService {
+  /** The worker once started; null when it cannot run here. */
+  private worker?: Worker | null;
+  private lastId = 0;
+  private readonly waiting = new Map<
+    number,
+    { photo: string; done: (p: PhotoProblem[]) => void }
+  >();
+
+  /**
+   * What is wrong with a photo (a data URL), the main problem first; empty when it looks
+   * readable or cannot be measured. Never rejects.
+   */
+  check(photo: string): Promise<PhotoProblem[]> {
+    const worker = this.startWorker();
+    if (!worker) return checkOnPage(photo);
+    return new Promise((done) => {
+      const id = ++this.lastId;
+      this.waiting.set(id, { photo, done });
+      worker.postMessage({ id, photo });
+    });
+  }
+
+  private startWorker(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    try {
+      this.worker = new Worker(new URL('./photo-quality.worker', import.meta.url), {
+        type: 'module',
+      });
+    } catch {
+      this.worker = null;
+      return null;
+    }
+    this.worker.addEventListener('message', ({ data }: MessageEvent<QualityAnswer>) => {
+      const entry = this.waiting.get(data.id);
+      this.waiting.delete(data.id);
+      entry?.done(data.problems);
+    });
+    // A worker that cannot load (an old web view, a policy): measure on the page from now on.
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.worker?.terminate();
+      this.worker = null;
+      const left = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const { photo, done } of left) void checkOnPage(photo).then(done);
+    });
+    return this.worker;
+  }
+}
+
+/** On the page's thread, after the next paint so that the preview shows first. */
+async function checkOnPage(photo: string): Promise<PhotoProblem[]> {
+  await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
+  try {
+    const { checkPhoto } = await import('./photo-quality');
+    return await checkPhoto(photo);
+  } catch {
+    return [];
+  }
+}
