@@ -41,6 +41,8 @@ test('login and password recovery', async ({ page }) => {
 });
 
 test('every tab, the screens opened from home, and the statement', async ({ page }) => {
+  // Nine screens, each scanned by axe in two to three seconds on a busy machine.
+  test.setTimeout(60_000);
   await signIn(page, ANA);
   await settled(page);
   await expectAccessible(page, 'home');
