@@ -371,7 +371,9 @@ console.log('Photo quality hint...');
       await page.waitForURL(/new-pago$/);
       await page.evaluate(() => {
         const w = window as unknown as { __hint: Promise<{ preview: number; hint: number; blocked: number }> };
-        w.__hint = new Promise((resolve) => {
+        w.__hint = new Promise((resolve, reject) => {
+          // A photo that gets no hint would leave the bench waiting for good.
+          setTimeout(() => reject(new Error('no hint within 20 s')), 20_000);
           let handed = 0;
           let preview = 0;
           const longTasks: PerformanceEntry[] = [];

@@ -5,11 +5,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { openInApp, openTab, settled } from './account-helpers';
-import { ANA, CARLOS, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, CARLOS, expect, signIn, test, transitionsDone, visiblePage } from './fixtures';
 
 async function expectAccessible(page: Page, what: string) {
-  // Let entering transitions finish so axe sees the settled screen.
-  await page.waitForTimeout(400);
+  // Entering transitions have finished: axe sees the settled screen.
+  await transitionsDone(page);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .disableRules(['meta-viewport'])

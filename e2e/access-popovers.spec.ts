@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { LENDER_CONTACT } from '../src/app/config/lender.ts';
-import { ANA, CARLOS, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, CARLOS, expect, expectNothingTold, signIn, test, visiblePage } from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__pwned = 1">';
 
@@ -142,8 +142,7 @@ test.describe('change-password popover', () => {
     await expect(poppass(page)).toBeVisible();
     await poppass(page).getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await page.waitForTimeout(400);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectNothingTold(page);
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 });

@@ -230,6 +230,52 @@ test.describe('login screen', () => {
     await expect(page.locator('app-login')).toHaveCount(0);
   });
 
+  // A tap lands where the finger was: nothing may move the screen between typing and the tap.
+  test('typing, then tapping "Ingresar" at once, leaves the screen still and sends the sign-in', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    await page.evaluate(async () => {
+      const moves: string[] = [];
+      (window as unknown as { __moves: string[] }).__moves = moves;
+      const content = document.querySelector('app-login ion-content') as HTMLIonContentElement;
+      (await content.getScrollElement()).addEventListener('scroll', () => moves.push('scrolled'));
+      // Room for a keyboard that the page would then scroll into.
+      new MutationObserver(() => {
+        if (
+          content.style.getPropertyValue('--keyboard-offset') !== '' &&
+          content.style.getPropertyValue('--keyboard-offset') !== '0px'
+        )
+          moves.push(`padded by ${content.style.getPropertyValue('--keyboard-offset')}`);
+      }).observe(content, { attributes: true, attributeFilter: ['style'] });
+      // A field moved away, a copy drawn in its place.
+      for (const input of document.querySelectorAll('app-login ion-input'))
+        new MutationObserver(() => moves.push('field moved behind a copy')).observe(
+          input.shadowRoot ?? input,
+          { subtree: true, childList: true },
+        );
+    });
+    // The answer waits until the screen has been looked at, so that the next screen's own
+    // transitions are not counted.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: unknown[] = [];
+    await page.route('**/wallet/login', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      await held;
+      await route.continue();
+    });
+    await phoneInput(page).fill(ANA.telefono);
+    await passwordInput(page).fill(ANA.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect.poll(() => bodies).toEqual([{ telefono: ANA.telefono, password: ANA.password }]);
+    const moves = await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves);
+    release();
+    expect(moves).toEqual([]);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
   test('the token of the login answer is the one every later request carries', async ({ page }) => {
     await page.route('**/wallet/login', (r) =>
       r.fulfill({

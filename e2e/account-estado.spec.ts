@@ -1,4 +1,4 @@
-import { ANA, LUCIA, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
+import { ANA, LUCIA, expect, nextFrames, recordRequests, signIn, test, visiblePage } from './fixtures';
 import { openInApp, settled } from './account-helpers';
 
 function buttons(page: import('@playwright/test').Page) {
@@ -86,15 +86,11 @@ test("ANA's statement: every tap on Descargar opens the PDF in a new window with
 
   // "Enviar por Correo" and the close icon do nothing: no window, no request, no change.
   // (The app's own scripts may still be downloading in the background: only calls count.)
-  const requests: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() !== 'script') requests.push(r.url());
-  });
+  const requests = await recordRequests(page);
   await correo.click();
   await cerrar.click();
-  await page.waitForTimeout(400);
+  expect(await requests.settled()).toEqual([]);
   expect(opened).toHaveLength(2);
-  expect(requests).toEqual([]);
   await expect(page).toHaveURL(/\/tabs\/reporte-cuenta$/);
   await expect(descargar).toBeEnabled();
 });
@@ -106,9 +102,10 @@ test('the statement loads once: coming back to it asks nothing new', async ({ pa
   await openInApp(page, '/tabs/reporte-cuenta');
   await expect(buttons(page).descargar).toBeEnabled();
   await page.locator('ion-tab-button[tab="notifi"]').click();
+  const requests = await recordRequests(page);
   await openInApp(page, '/tabs/reporte-cuenta');
   await expect(buttons(page).descargar).toBeEnabled();
-  await page.waitForTimeout(300);
+  await requests.settled();
   expect(loads).toHaveLength(1);
 });
 

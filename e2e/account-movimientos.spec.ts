@@ -1,4 +1,4 @@
-import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, expect, recordRequests, signIn, test, visiblePage } from './fixtures';
 import { answerInTurn, openTab, quietTabs, settled } from './account-helpers';
 
 const HINT = 'Descarga o envia por correo tu estado de cuenta';
@@ -36,37 +36,36 @@ test("ANA's movements: rows in order, amounts in pesos, and the statement hint a
   // The hint comes last and does nothing when tapped.
   const hint = screen.locator('li.fila').last();
   await expect(hint).toHaveText(HINT);
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  const requests = await recordRequests(page);
   await hint.click();
-  await page.waitForTimeout(300);
+  expect(await requests.settled()).toEqual([]);
   await expect(page).toHaveURL(/\/tabs\/view-actividad$/);
-  expect(requests).toEqual([]);
 });
 
-test('the statement hint appears from 12 movements on, never before', async ({ page }) => {
-  await quietTabs(page);
-  for (const [count, hint] of [
-    [0, false],
-    [11, false],
-    [12, true],
-  ] as const) {
-    await page.unrouteAll({ behavior: 'wait' });
+const HINT_CASES = [
+  [0, false],
+  [11, false],
+  [12, true],
+] as const;
+
+for (const [count, hint] of HINT_CASES) {
+  test(`the statement hint ${hint ? 'shows' : 'is absent'} with ${count} movements (it starts at 12)`, async ({
+    page,
+  }) => {
+    await quietTabs(page);
     await answerInTurn(page, 'get-movimiento', [{ code: 202, movimientoList: movimientos(count) }]);
     await page.goto('/tabs/view-actividad');
     const screen = visiblePage(page);
     await expect(screen.getByRole('heading', { name: 'Saldos y pagos' })).toBeVisible();
     await settled(page);
-    await expect(screen.locator('li.fila:not(.aviso-estado)'), `${count} movements`).toHaveCount(
-      count,
-    );
-    await expect(screen.getByText(HINT), `${count} movements`).toHaveCount(hint ? 1 : 0);
+    await expect(screen.locator('li.fila:not(.aviso-estado)')).toHaveCount(count);
+    await expect(screen.getByText(HINT)).toHaveCount(hint ? 1 : 0);
     if (count === 0)
       await expect(screen.locator('ion-content')).toHaveText(
         /^\s*Saldos y pagos\s*Conoce el detalle de cada transacción\s*$/,
       );
-  }
-});
+  });
+}
 
 test('every visit reloads; a failure or an answer without a list keeps the rows; odd fields show safely', async ({
   page,

@@ -1,6 +1,18 @@
 import { readFileSync } from 'node:fs';
 
-import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  dismissed,
+  endQuiet,
+  expect,
+  expectNothingTold,
+  nextFrames,
+  recordRequests,
+  signIn,
+  test,
+  transitionsDone,
+  visiblePage,
+} from './fixtures';
 import { answerInTurn, openTab, pull, quietTabs, settled } from './account-helpers';
 
 const DEFAULT_PICTURE = '/assets/icon/icon_perfil.png';
@@ -190,9 +202,10 @@ test('coming back to the tab makes no request, a pull does; a failed pull change
   await expect(boxes(page).nth(0)).toHaveText('Ana María López Ruiz');
   expect(loads).toHaveLength(1);
 
+  const requests = await recordRequests(page);
   await openTab(page, 'home');
   await openTab(page, 'perfil');
-  await page.waitForTimeout(500);
+  await requests.settled();
   expect(loads).toHaveLength(1);
 
   await pullAndWait(page, () => loads.length);
@@ -228,13 +241,15 @@ test('"Cambiar Contraseña": the close control shows nothing, a successful chang
   await open.click();
   await expect(popover.getByText('Actualizar Contraseña')).toBeVisible();
   // The backdrop does not close it.
+  await transitionsDone(page);
   await page.mouse.click(10, 10);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
+  expect(await dismissed(page)).toEqual([]);
   await expect(popover).toBeVisible();
   await popover.getByRole('button', { name: 'Cerrar' }).click();
   await expect(popover).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectNothingTold(page);
+  await endQuiet(page);
 
   await open.click();
   for (const field of ['Contraseña Anterior', 'Contraseña Nueva', 'Confirmar Contraseña']) {

@@ -10,6 +10,7 @@ import {
   expect,
   expectAlertAndClose,
   expectNoUnreadValues,
+  expectNothingTold,
   expectSettled,
   fakeApi,
   json,
@@ -216,8 +217,7 @@ test.describe('change-password popover', () => {
       await expectSettled(page);
 
       if (fault.failure) {
-        await page.waitForTimeout(150);
-        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expectNothingTold(page, { besides: 'ion-popover' });
       } else {
         await expectAlertAndClose(page, 'Aviso');
       }

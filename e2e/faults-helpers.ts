@@ -3,10 +3,10 @@
 // and the survival checks that every screen must pass after each of them.
 import type { Page, Route } from '@playwright/test';
 
-import { expect, test as base, visiblePage } from './fixtures';
+import { endQuiet, expect, expectNothingTold, test as base, visiblePage } from './fixtures';
 import { pngFile } from './fixtures/images';
 
-export { expect, visiblePage };
+export { expect, expectNothingTold, visiblePage };
 
 /**
  * The page fixtures plus a second guard: anything the app writes to the console as an error
@@ -424,6 +424,7 @@ export async function expectAlertAndClose(
   const alert = alerts(page);
   await expect(alert).toHaveCount(1);
   await expect(alert.locator('.alert-title')).toHaveText(header);
+  await endQuiet(page, [`alert ${header}`]);
   const text = await alert.locator('.alert-message').innerText();
   if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
   await expectNoUnreadValues(page, [text]);
@@ -431,14 +432,6 @@ export async function expectAlertAndClose(
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
   return text;
-}
-
-/** Nothing told: no alert, popover or toast opens (checked after the answer was handled). */
-export async function expectNothingTold(page: Page): Promise<void> {
-  await expectSettled(page);
-  // An alert is created asynchronously after the answer: give it a moment to appear.
-  await page.waitForTimeout(150);
-  await expect(page.locator('ion-alert, ion-popover, ion-toast')).toHaveCount(0);
 }
 
 export async function openTab(
@@ -454,6 +447,7 @@ export async function openTab(
 export async function signOut(page: Page): Promise<void> {
   // With no overlay open, the app is not left hidden from screen readers.
   await expect(page.locator('ion-alert, ion-popover')).toHaveCount(0);
+  await endQuiet(page);
   await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute(
     'aria-hidden',
     'true',
@@ -501,6 +495,7 @@ export async function openHome(page: Page): Promise<void> {
 
 /** A small picture picked from the gallery on the receipt screen. */
 export async function pickPhoto(page: Page): Promise<string> {
+  await endQuiet(page);
   const presented = page.evaluate(
     () =>
       new Promise((done) =>

@@ -1,4 +1,4 @@
-// Shared fixtures for the browser tests: a stand-in back office per worker (in-memory data,
+// Shared fixtures for the browser tests: a stand-in back office per test (in-memory data,
 // serving the app built for it, www-local/), a guard that fails a test on any uncaught page error,
 // and small helpers to sign in.
 import { resolve } from 'node:path';
@@ -15,30 +15,52 @@ export const CARLOS = DEMO_ACCOUNTS[1];
 export const LUCIA = DEMO_ACCOUNTS[2];
 export const JORGE = DEMO_ACCOUNTS[3];
 
-interface WorkerFixtures {
-  backofficeUrl: string;
-}
-
 interface TestFixtures {
+  backofficeUrl: string;
   pageErrors: string[];
+  overlaysTold: void;
 }
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  backofficeUrl: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const app = await buildServer({
-        dbPath: ':memory:',
-        wwwDir: resolve(process.env['WWW_DIR'] ?? 'www-local'),
-        logger: false,
-      });
-      const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      await use(address);
-      await app.close();
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<TestFixtures>({
+  // Each test gets a stand-in of its own, with fresh demo data: nothing one test changes (a
+  // password, a receipt, the sign-in throttle) can reach another, and a retry starts from the
+  // same state as the first run. A cheap password hash keeps its start-up short.
+  // eslint-disable-next-line no-empty-pattern
+  backofficeUrl: async ({}, use) => {
+    const app = await buildServer({
+      dbPath: ':memory:',
+      wwwDir: resolve(process.env['WWW_DIR'] ?? 'www-local'),
+      logger: false,
+      scryptCost: 1024,
+    });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    await use(address);
+    await app.close();
+  },
   baseURL: async ({ backofficeUrl }, use) => use(backofficeUrl),
+  // Every overlay that starts to present is recorded (alerts by header, others by kind), so
+  // that "nothing told" holds over a whole stretch of a test rather than at one moment.
+  overlaysTold: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const told: string[] = [];
+        const dismissed: string[] = [];
+        Object.assign(window, { __told: told, __dismissed: dismissed });
+        for (const kind of ['Alert', 'Toast', 'Popover', 'Modal', 'Loading', 'ActionSheet']) {
+          const name = (event: Event) => {
+            const el = event.target as HTMLElement & { header?: string };
+            return kind === 'Alert' ? `alert ${el.header ?? ''}` : kind.toLowerCase();
+          };
+          document.addEventListener(`ion${kind}WillPresent`, (e) => told.push(name(e)), true);
+          document.addEventListener(`ion${kind}WillDismiss`, (e) => dismissed.push(name(e)), true);
+        }
+      });
+      await use();
+      // A stretch of "nothing told" still open at the end: nothing may have come late.
+      await endQuiet(page);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -77,4 +99,83 @@ export async function signIn(page: Page, account: { telefono: string; password: 
     .fill(account.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+/** The overlays that started to present on this page so far, in order. */
+export function told(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __told: string[] }).__told]);
+}
+
+/** The overlays that started to close on this page so far, in order. */
+export function dismissed(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __dismissed: string[] }).__dismissed]);
+}
+
+/** Where each page's stretch of "nothing told" began: the number of overlays told by then. */
+const quietSince = new WeakMap<Page, number>();
+
+/**
+ * Nothing told: once the answer was handled (loader down, two frames drawn) no alert, popover
+ * or toast is open, and none may open later: the next overlay the test expects (through
+ * `endQuiet`), or the end of the test, checks that nothing else was told in between.
+ */
+export async function expectNothingTold(
+  page: Page,
+  { besides }: { besides?: 'ion-popover' } = {},
+): Promise<void> {
+  await expect(page.locator('app-loader .overlay')).toBeHidden();
+  await nextFrames(page);
+  const overlays = ['ion-alert', 'ion-popover', 'ion-toast'].filter((tag) => tag !== besides);
+  await expect(page.locator(overlays.join(', '))).toHaveCount(0);
+  if (!quietSince.has(page)) quietSince.set(page, (await told(page)).length);
+}
+
+/**
+ * Ends a stretch of "nothing told": what was told since it began must be exactly `expected`
+ * (the overlays the test itself has just opened).
+ */
+export async function endQuiet(page: Page, expected: string[] = []): Promise<void> {
+  const since = quietSince.get(page);
+  if (since === undefined || page.isClosed()) return;
+  quietSince.delete(page);
+  expect((await told(page)).slice(since), 'told while nothing should be').toEqual(expected);
+}
+
+/**
+ * Records the requests the page starts from now on. `settled()` answers them once every
+ * request started before it has been reported: it ends with a request of its own, which the
+ * browser reports after them. Scripts are left out (the app may still fetch its screens).
+ */
+export async function recordRequests(page: Page): Promise<{ settled: () => Promise<string[]> }> {
+  const seen: string[] = [];
+  const BARRIER = '/__requests-barrier__';
+  const listener = (request: import('@playwright/test').Request) => {
+    if (request.resourceType() !== 'script' && !request.url().endsWith(BARRIER)) seen.push(request.url());
+  };
+  page.on('request', listener);
+  return {
+    settled: async () => {
+      await nextFrames(page);
+      const barrier = page.waitForRequest((r) => r.url().endsWith(BARRIER));
+      await page.evaluate((path) => void fetch(path).catch(() => undefined), BARRIER);
+      await barrier;
+      page.off('request', listener);
+      return seen;
+    },
+  };
+}
+
+/** The entering and leaving transitions of pages and overlays have finished. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await nextFrames(page);
 }

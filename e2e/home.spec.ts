@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { ANA, CARLOS, LUCIA, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, CARLOS, LUCIA, expect, expectNothingTold, signIn, test, told, visiblePage } from './fixtures';
 
 type Body = Record<string, unknown>;
 
@@ -402,28 +402,37 @@ test.describe('first login', () => {
     await expect(popover(page)).toBeVisible();
   });
 
-  test('a load answered with code 10 or failing does not open it', async ({ page }) => {
-    await signIn(page, CARLOS);
-    await page.locator('ion-popover').getByRole('button', { name: 'Cerrar' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    for (const reply of [
-      (route: Route) => route.fulfill({ json: { code: 10 } }),
-      (route: Route) => route.abort('connectionrefused'),
-    ]) {
-      await pullAndRelease(page, reply);
-      await page.waitForTimeout(500);
+  const NOT_OPENING: [string, (route: Route) => Promise<void>, string[]][] = [
+    ['code 10', (route) => route.fulfill({ json: { code: 10 } }), []],
+    ['a failed request', (route) => route.abort('connectionrefused'), ['alert Alerta']],
+  ];
+  for (const [name, reply, expected] of NOT_OPENING) {
+    test(`a load answered with ${name} does not open it`, async ({ page }) => {
+      await signIn(page, CARLOS);
+      await page.locator('ion-popover').getByRole('button', { name: 'Cerrar' }).click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
-    }
-  });
+      const before = (await told(page)).length;
+      await pullAndRelease(page, reply);
+      if (expected.length > 0) {
+        await expect(page.locator('ion-alert')).toHaveCount(1);
+        await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      }
+      // Nothing else now, nor later (checked when the test ends).
+      await expectNothingTold(page);
+      expect((await told(page)).slice(before)).toEqual(expected);
+    });
+  }
 
   test('with any other first_login it never opens', async ({ page }) => {
     await signIn(page, ANA);
     await expect(cards(page)).toHaveCount(5);
     await pullAndRelease(page, (route) => route.continue());
+    const load = page.waitForResponse('**/wallet/get-home');
     await page.locator('ion-tab-button[tab="notifi"]').click();
     await page.locator('ion-tab-button[tab="home"]').click();
-    await page.waitForTimeout(800);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await load;
+    await expectNothingTold(page);
   });
 });
 

@@ -1,5 +1,6 @@
 // The photo quality hint on the receipt screen: how well the measures tell unreadable photos
 // from sharp ones on a set drawn in code, and the hint through the real gallery path.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test, visiblePage } from './fixtures';
@@ -12,7 +13,6 @@ import {
   receiptJpeg,
   type Variant,
 } from './fixtures/receipts';
-import { photoProblems } from '../src/app/services/photo-quality';
 
 test('on the held-out half of the drawn receipts, 95 % of the unreadable ones are flagged and at most 5 % of the sharp ones', async ({
   browser,
@@ -25,7 +25,7 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
   const rows = await measureReceipts(pages, SEED, HELD_OUT);
   await Promise.all(contexts.map((c) => c.close()));
 
-  const flagged = rows.filter((r) => photoProblems(r.measures).length > 0);
+  const flagged = rows.filter((r) => r.problems.length > 0);
   const spoilt = rows.filter((r) => !isSharp(r.variant));
   const sharp = rows.filter((r) => isSharp(r.variant));
   const detected = spoilt.filter((r) => flagged.includes(r));
@@ -41,7 +41,7 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
 
   // Each kind of fault is told as itself.
   const told = (v: Variant) =>
-    rows.filter((r) => r.variant === v).map((r) => photoProblems(r.measures)[0]);
+    rows.filter((r) => r.variant === v).map((r) => r.problems[0]);
   const mostly = (xs: (string | undefined)[], what: string) =>
     xs.filter((x) => x === what).length / xs.length;
   expect(mostly(told('borrosa-2'), 'borrosa')).toBeGreaterThanOrEqual(0.9);
@@ -91,6 +91,13 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   await expect(hint).toHaveText(BLURRED_HINT);
   await expect(hint).toHaveAttribute('aria-busy', 'false');
   const again = screen.getByRole('button', { name: 'Elegir otra foto' });
+  // The hint and its control pass the same accessibility check as every screen.
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .disableRules(['meta-viewport'])
+    .include('.calidad')
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
   const box = await again.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
   expect(box?.width).toBeGreaterThanOrEqual(44);

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { PUNTOS_PAGO } from '../src/app/config/lender.ts';
-import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, expect, expectNothingTold, signIn, test, visiblePage } from './fixtures';
 
 const { diarios, semanalQx, semanalTmb } = PUNTOS_PAGO;
 
@@ -184,8 +184,7 @@ test.describe('copying', () => {
       .getByRole('button', { name: `Copiar cuenta ${diarios.bbvaCuenta}` })
       .click();
     await expect.poll(() => errors.join('\n')).toContain('Error al copiar');
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expectNothingTold(page);
     await expect(section(page, 'first')).toHaveClass(/accordion-expanded/);
   });
 });

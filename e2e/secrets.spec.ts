@@ -4,7 +4,7 @@
 // sees nothing of the previous one, on any tab nor through the browser's back button.
 import type { Page } from '@playwright/test';
 
-import { ANA, JORGE, expect, signIn, visiblePage } from './fixtures';
+import { ANA, JORGE, expect, signIn, transitionsDone, visiblePage } from './fixtures';
 import { openInApp, openTab, pickPhoto, signOut, test } from './faults-helpers';
 
 type Json = Record<string, unknown>;
@@ -167,8 +167,9 @@ test('after using every screen and signing out, the browser keeps nothing of the
 
   // Going back in the browser does not show the account again.
   await page.goBack();
-  await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('app-tabs')).toHaveCount(0);
+  await transitionsDone(page);
   const shown = await page.locator('body').innerText();
   expect(leaks([{ where: 'screen after going back', text: shown }], secrets)).toEqual([]);
 });
@@ -217,10 +218,17 @@ test('the next borrower who signs in sees nothing of the previous one, on any ta
   const seen: string[] = [];
   await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
   seen.push(...(await anaOnScreen(page, '/tabs/home')));
+  const loads = {
+    'view-actividad': 'get-movimiento',
+    notifi: 'get-notificaciones',
+    perfil: 'get-perfil',
+  };
   for (const tab of ['view-actividad', 'notifi', 'perfil'] as const) {
+    const loaded = page.waitForResponse(`**/wallet/${loads[tab]}`);
     await openTab(page, tab);
-    await page.waitForTimeout(300);
+    await loaded;
     await expect(page.locator('app-loader .overlay')).toBeHidden();
+    await transitionsDone(page);
     seen.push(...(await anaOnScreen(page, `/tabs/${tab}`)));
   }
   // The profile is a new page for the new session, with his data.
@@ -234,7 +242,7 @@ test('the next borrower who signs in sees nothing of the previous one, on any ta
   for (let step = 0; step < 12; step++) {
     await page.goBack();
     if (!page.url().startsWith(origin) || /\/login$/.test(page.url())) break;
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await expect(page.locator('app-loader .overlay')).toBeHidden();
     seen.push(...(await anaOnScreen(page, `back to ${new URL(page.url()).pathname}`)));
   }

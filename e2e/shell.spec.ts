@@ -33,20 +33,41 @@ test('the loading overlay covers the screen while a request is slow', async ({ p
   await expect(overlay).toBeHidden();
 });
 
+const SCREENS = [
+  'app-generales',
+  'app-inicio',
+  'app-login',
+  'app-new-pago',
+  'app-notificaciones',
+  'app-puntos-pago',
+  'app-renovacion',
+  'app-reportecuenta',
+  'app-reset-pass',
+  'app-tabs',
+  'app-view-actividad',
+];
+
 test('every screen is downloaded in the background after start-up', async ({ page }) => {
-  await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  // The background download starts once the login screen is idle.
-  await page.waitForTimeout(2500);
-  await page.waitForLoadState('networkidle');
-  // Screens fetched on demand after this point would show up as scripts declaring `app-` selectors
-  // (the toolkit may still load small helpers of its own on first use).
+  // The selectors of the screens each downloaded script declares.
+  const fetched = new Set<string>();
+  let signingIn = false;
   const laterScreens: string[] = [];
   page.on('response', async (res) => {
     if (res.request().resourceType() !== 'script') return;
     const body = await res.text().catch(() => '');
-    if (/selectors:\[\[[`"']app-/.test(body)) laterScreens.push(res.url());
+    const screens = [...body.matchAll(/selectors:\[\[[`"'](app-[a-z-]+)/g)].map((m) => m[1]);
+    for (const screen of screens) fetched.add(screen);
+    // Screens fetched on demand once signing in started (the toolkit may still load small
+    // helpers of its own on first use).
+    if (signingIn && screens.length > 0) laterScreens.push(res.url());
   });
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // The background download starts once the login screen is idle.
+  await expect
+    .poll(() => [...fetched].sort(), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(SCREENS));
+  signingIn = true;
   await page
     .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);

@@ -20,6 +20,7 @@ import {
   test,
   visiblePage,
 } from './faults-helpers';
+import { nextFrames } from './fixtures';
 
 test.use({ bypassCSP: true });
 
@@ -30,8 +31,8 @@ const mark = (label: string) => `${label} ${MARKUP}`;
 
 /** Nothing ran, and no element of the markup exists anywhere (shadow roots included). */
 async function expectInert(page: Page): Promise<void> {
-  // An injected picture would fail to load and run its handler shortly after.
-  await page.waitForTimeout(200);
+  // Whatever markup was taken as HTML is still in the page, and found below.
+  await nextFrames(page);
   const found = await page.evaluate(() => {
     const hits: string[] = [];
     const visit = (root: Document | ShadowRoot) => {

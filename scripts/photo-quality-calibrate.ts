@@ -12,8 +12,9 @@ import {
   isSharp,
   loadPhotoQuality,
   measureReceipts,
+  pageLimits,
 } from '../e2e/fixtures/receipts.ts';
-import { LIMITS, photoProblems, type PhotoMeasures } from '../src/app/services/photo-quality.ts';
+import type { PhotoMeasures } from '../src/app/services/photo-quality.ts';
 import { findChromium } from './find-chromium.ts';
 
 type Direction = 'below' | 'above';
@@ -40,7 +41,7 @@ function chooseLimit(good: number[], bad: number[], fails: Direction, geometric:
 function report(name: string, rows: Measured[]) {
   const sharp = rows.filter((r) => isSharp(r.variant));
   const spoilt = rows.filter((r) => !isSharp(r.variant));
-  const flagged = (r: Measured) => photoProblems(r.measures).length > 0;
+  const flagged = (r: Measured) => r.problems.length > 0;
   const missed = spoilt.filter((r) => !flagged(r));
   const alarms = sharp.filter(flagged);
   console.log(
@@ -60,6 +61,7 @@ await Promise.all(pages.map(loadPhotoQuality));
 const started = Date.now();
 const tuning = await measureReceipts(pages, SEED, TUNING);
 const heldOut = await measureReceipts(pages, SEED, HELD_OUT);
+const LIMITS = await pageLimits(pages[0]);
 console.log(
   `${tuning.length + heldOut.length} photos drawn and measured in ${Date.now() - started} ms`,
 );

@@ -32,7 +32,11 @@ const cases: Record<string, WireCase> = {
     path: 'reset-account',
     body: () => ({ correo: 'ana@correo.mx', telefono: '5512345678' }),
   },
-  getmovimientos: { call: (a) => a.getmovimientos(), path: 'get-movimiento', body: (token) => ({ token }) },
+  getmovimientos: {
+    call: (a) => a.getmovimientos(),
+    path: 'get-movimiento',
+    body: (token) => ({ token }),
+  },
   getperfil: { call: (a) => a.getperfil(), path: 'get-perfil', body: (token) => ({ token }) },
   updateavatar: {
     call: (a) => a.updateavatar(JPEG),
@@ -62,7 +66,11 @@ const cases: Record<string, WireCase> = {
   sendcomprobantepago: {
     call: (a) => a.sendcomprobantepago(7, `data:image/jpeg;base64,${JPEG}`),
     path: 'post-comprobante-pago',
-    body: (token) => ({ token, credito_id: 7, comprobanteBase64: `data:image/jpeg;base64,${JPEG}` }),
+    body: (token) => ({
+      token,
+      credito_id: 7,
+      comprobanteBase64: `data:image/jpeg;base64,${JPEG}`,
+    }),
   },
 };
 
@@ -71,15 +79,20 @@ describe('AuthService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
 
-  it('declares the twelve operations in order', () => {
-    expect(Object.keys(cases)).toHaveLength(12);
+  it('declares the twelve operations, in order, and nothing else', () => {
+    const declared = Object.getOwnPropertyNames(AuthService.prototype).filter(
+      (name) => name !== 'constructor' && name !== 'post',
+    );
+    expect(declared).toEqual(Object.keys(cases));
   });
 
   describe.each(Object.entries(cases))('%s', (_name, c) => {
@@ -93,7 +106,8 @@ describe('AuthService', () => {
       expect(req.request.method).toBe('POST');
       expect(req.request.url).not.toContain('?');
       expect(req.request.params.keys()).toEqual([]);
-      expect(req.request.withCredentials).toBe(false);
+      // No cookies or credentials, also on a back office that would allow them cross-origin.
+      expect(req.request.credentials).toBe('omit');
       expect(req.request.headers.keys()).toEqual([]);
       // Order matters to the back office: compare the serialised bodies.
       expect(JSON.stringify(req.request.body)).toBe(JSON.stringify(c.body(token)));
@@ -106,8 +120,12 @@ describe('AuthService', () => {
     auth.myhome().subscribe();
     auth.user = { token: 'new', email: '', nombreCompleto: '', first_login: 0 };
     auth.getperfil().subscribe();
-    expect(http.expectOne(`${environment.url}wallet/get-home`).request.body).toEqual({ token: 'old' });
-    expect(http.expectOne(`${environment.url}wallet/get-perfil`).request.body).toEqual({ token: 'new' });
+    expect(http.expectOne(`${environment.url}wallet/get-home`).request.body).toEqual({
+      token: 'old',
+    });
+    expect(http.expectOne(`${environment.url}wallet/get-perfil`).request.body).toEqual({
+      token: 'new',
+    });
   });
 
   it('delivers a 200 JSON body once to the success path', () => {
@@ -120,7 +138,11 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['HTTP 500 with a JSON body', { code: 202, message: 'ok' }, { status: 500, statusText: 'Error' }],
+    [
+      'HTTP 500 with a JSON body',
+      { code: 202, message: 'ok' },
+      { status: 500, statusText: 'Error' },
+    ],
     ['HTTP 404', { code: 202 }, { status: 404, statusText: 'Not Found' }],
   ])('sends %s to the failure path', (_label, body, opts) => {
     const next = vi.fn();
@@ -131,15 +153,16 @@ describe('AuthService', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
-  it.each([['null', null], ['a list', []], ['a number', 5]])(
-    'sends a 200 whose body is %s to the failure path',
-    (_label, body) => {
-      const error = vi.fn();
-      auth.getnotificaciones().subscribe({ error });
-      http.expectOne(`${environment.url}wallet/get-notificaciones`).flush(body);
-      expect(error).toHaveBeenCalledExactlyOnceWith(expect.any(UnexpectedBodyError));
-    },
-  );
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a number', 5],
+  ])('sends a 200 whose body is %s to the failure path', (_label, body) => {
+    const error = vi.fn();
+    auth.getnotificaciones().subscribe({ error });
+    http.expectOne(`${environment.url}wallet/get-notificaciones`).flush(body);
+    expect(error).toHaveBeenCalledExactlyOnceWith(expect.any(UnexpectedBodyError));
+  });
 
   it('sends a refused connection to the failure path', () => {
     const error = vi.fn();
@@ -148,17 +171,33 @@ describe('AuthService', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
-  it('ends a request that never answers on the failure path', () => {
-    vi.useFakeTimers();
-    try {
-      const error = vi.fn();
-      auth.myhome().subscribe({ error });
-      const req = http.expectOne(`${environment.url}wallet/get-home`);
-      vi.advanceTimersByTime(30_001);
-      expect(error).toHaveBeenCalledOnce();
-      expect(req.cancelled).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  // Photos travel slowly on mobile data: their uploads wait four times as long.
+  it.each([
+    ['myhome', 30_000, (a: AuthService) => a.myhome(), 'get-home'],
+    [
+      'sendcomprobantepago',
+      120_000,
+      (a: AuthService) => a.sendcomprobantepago(7, JPEG),
+      'post-comprobante-pago',
+    ],
+    ['updateavatar', 120_000, (a: AuthService) => a.updateavatar(JPEG), 'update-avatar'],
+  ])(
+    '%s ends on the failure path once %i ms pass unanswered, not before',
+    (_name, waitMs, call, path) => {
+      vi.useFakeTimers();
+      try {
+        const error = vi.fn();
+        call(auth).subscribe({ error });
+        const req = http.expectOne(`${environment.url}wallet/${path}`);
+        vi.advanceTimersByTime(waitMs - 1);
+        expect(error).not.toHaveBeenCalled();
+        expect(req.cancelled).toBe(false);
+        vi.advanceTimersByTime(2);
+        expect(error).toHaveBeenCalledOnce();
+        expect(req.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

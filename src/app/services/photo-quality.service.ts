@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import type { GreyCopy } from './grey-copy';
 import type { PhotoProblem } from './photo-quality';
 
 interface QualityAnswer {
@@ -24,15 +25,21 @@ export class PhotoQualityService {
 
   /**
    * What is wrong with a photo (a data URL), the main problem first; empty when it looks
-   * readable or cannot be measured. Never rejects.
+   * readable or cannot be measured. Never rejects. `copy` is the small copy the photo service
+   * made while encoding it (see PhotoService.takeCopy); without it the photo is decoded again.
    */
-  check(photo: string): Promise<PhotoProblem[]> {
+  async check(photo: string, copy?: Promise<GreyCopy>): Promise<PhotoProblem[]> {
+    const small = copy ? await copy.catch(() => null) : null;
     const worker = this.startWorker();
-    if (!worker) return checkOnPage(photo);
+    if (!worker) return checkOnPage(photo, small);
     return new Promise((done) => {
       const id = ++this.lastId;
       this.waiting.set(id, { photo, done });
-      worker.postMessage({ id, photo });
+      // The copy moves to the worker; without one, the photo's text is copied to it.
+      worker.postMessage(
+        { id, photo: small ? '' : photo, copy: small },
+        small ? [small.bitmap] : [],
+      );
     });
   }
 
@@ -58,19 +65,21 @@ export class PhotoQualityService {
       this.worker = null;
       const left = [...this.waiting.values()];
       this.waiting.clear();
-      for (const { photo, done } of left) void checkOnPage(photo).then(done);
+      // Copies moved to a worker that never ran are gone: those photos are decoded again.
+      for (const { photo, done } of left) void checkOnPage(photo, null).then(done);
     });
     return this.worker;
   }
 }
 
 /** On the page's thread, after the next paint so that the preview shows first. */
-async function checkOnPage(photo: string): Promise<PhotoProblem[]> {
+async function checkOnPage(photo: string, copy: GreyCopy | null): Promise<PhotoProblem[]> {
   await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
   try {
     const { checkPhoto } = await import('./photo-quality');
-    return await checkPhoto(photo);
+    return await checkPhoto(photo, copy);
   } catch {
+    copy?.bitmap.close();
     return [];
   }
 }

@@ -1,7 +1,8 @@
 // Measures of a receipt photo that tell, before it is sent, whether it can be read: size,
 // exposure and sharpness, on a reduced grey copy. Pure functions over pixel arrays, plus the
-// browser step that makes the copy; no Angular, no imports, so that a Web Worker (and a test
+// browser steps that decode and read the copy; no Angular, so that a Web Worker (and a test
 // page) can run it as it is.
+import { type GreyCopy, greySize } from './grey-copy';
 
 /** What can be wrong with a photo, in the order in which it is told. */
 export type PhotoProblem = 'pequena' | 'oscura' | 'clara' | 'borrosa';
@@ -38,13 +39,10 @@ export const LIMITS = {
   maxInk: 165,
   maxClipped: 0.09,
   /** Edges wider than this along some direction: blurred or shaken. */
-  maxBlur: 0.79,
+  maxBlur: 0.83,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
-
-/** Longer side of the grey copy that the measures run on. */
-export const GREY_SIDE = 800;
 
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number) {
@@ -66,8 +64,12 @@ function percentile(histogram: Uint32Array, total: number, share: number): numbe
   return histogram.length - 1;
 }
 
-/** Rows of the grey copy that the edge pass reads: one in three is plenty for the sums. */
+/**
+ * The edge pass reads one row in three and one pixel in two along it (each with its own
+ * neighbours): plenty for the sums, at a sixth of the work.
+ */
 const ROW_STEP = 3;
+const COLUMN_STEP = 2;
 
 /**
  * Blur widths along four directions (across, down and the two diagonals), from the energy of
@@ -94,7 +96,7 @@ function edgeWidths(grey: Uint8Array, width: number, height: number, edge: numbe
     s3 = 0;
   for (let y = 1; y < height - 1; y += ROW_STEP) {
     const end = y * width + width - 1;
-    for (let i = y * width + 1; i < end; i++) {
+    for (let i = y * width + 1; i < end; i += COLUMN_STEP) {
       const c2 = 2 * grey[i];
       let a = grey[i + 1];
       let b = grey[i - 1];
@@ -144,10 +146,10 @@ function edgeWidths(grey: Uint8Array, width: number, height: number, edge: numbe
 function noiseLevel(grey: Uint8Array, width: number, height: number): number {
   const histogram = new Uint32Array(511);
   let total = 0;
-  // One row in four is plenty for a median.
+  // One pixel in eight is plenty for a median.
   for (let y = 1; y < height - 1; y += 4) {
     const row = y * width;
-    for (let x = 1; x < width - 1; x++) {
+    for (let x = 1; x < width - 1; x += 2) {
       const i = row + x;
       histogram[Math.abs(grey[i + 1] - 2 * grey[i] + grey[i - 1])]++;
       total++;
@@ -198,30 +200,11 @@ export function photoProblems(m: PhotoMeasures, limits: PhotoLimits = LIMITS): P
   return problems;
 }
 
-/**
- * Decodes a photo and measures it: the browser shrinks it to `GREY_SIDE` while decoding, off
- * the page's thread when called in a worker. Needs `createImageBitmap` and `OffscreenCanvas`.
- */
-export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
-  // The size from the JPEG header lets the browser decode straight to the small copy, in one
-  // step. A plain (bilinear) shrink: a finer filter costs more than the decoding itself.
-  const size = jpegSize(new Uint8Array(await photo.slice(0, 1 << 16).arrayBuffer()));
-  let bitmap = await createImageBitmap(
-    photo,
-    size ? { ...greySize(size.width, size.height), resizeQuality: 'low' } : {},
-  );
-  const { width, height } = size ?? bitmap;
-  const { resizeWidth: w, resizeHeight: h } = greySize(width, height);
-  if (bitmap.width !== w || bitmap.height !== h) {
-    const full = bitmap;
-    bitmap = await createImageBitmap(full, {
-      resizeWidth: w,
-      resizeHeight: h,
-      resizeQuality: 'low',
-    });
-    full.close();
-  }
+/** Measures a copy made by `startGreyCopy` (or any bitmap of at most `GREY_SIDE`); closes it. */
+export function measureCopy({ bitmap, width, height }: GreyCopy): PhotoMeasures {
   try {
+    const w = bitmap.width;
+    const h = bitmap.height;
     const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('Sin contexto de dibujo');
@@ -233,12 +216,24 @@ export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
   }
 }
 
-function greySize(width: number, height: number) {
-  const scale = Math.min(1, GREY_SIDE / Math.max(width, height));
-  return {
-    resizeWidth: Math.max(1, Math.round(width * scale)),
-    resizeHeight: Math.max(1, Math.round(height * scale)),
-  };
+/**
+ * Decodes an encoded photo and measures it, where no copy was made when it was drawn: the
+ * browser decodes straight to the small copy, in one step, taking the size from the JPEG header.
+ */
+export async function measurePhoto(photo: Blob): Promise<PhotoMeasures> {
+  const size = jpegSize(new Uint8Array(await photo.slice(0, 1 << 16).arrayBuffer()));
+  let bitmap = await createImageBitmap(
+    photo,
+    size ? { ...greySize(size.width, size.height), resizeQuality: 'low' } : {},
+  );
+  const { width, height } = size ?? bitmap;
+  const { resizeWidth, resizeHeight } = greySize(width, height);
+  if (bitmap.width !== resizeWidth || bitmap.height !== resizeHeight) {
+    const full = bitmap;
+    bitmap = await createImageBitmap(full, { resizeWidth, resizeHeight, resizeQuality: 'low' });
+    full.close();
+  }
+  return measureCopy({ bitmap, width, height });
 }
 
 /** Width and height from a JPEG's start-of-frame segment; undefined when none is found. */
@@ -269,12 +264,13 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 }
 
 /**
- * What is wrong with a photo given as a data URL, the main problem first; empty when it looks
- * readable, and also when it cannot be decoded (it is then sent as it is, without a hint).
+ * What is wrong with a photo given as a data URL (measured on its copy when there is one), the
+ * main problem first; empty when it looks readable, and also when it cannot be decoded (it is
+ * then sent as it is, without a hint).
  */
-export async function checkPhoto(dataUrl: string): Promise<PhotoProblem[]> {
+export async function checkPhoto(dataUrl: string, copy?: GreyCopy | null): Promise<PhotoProblem[]> {
   try {
-    return photoProblems(await measurePhoto(dataUrlToBlob(dataUrl)));
+    return photoProblems(copy ? measureCopy(copy) : await measurePhoto(dataUrlToBlob(dataUrl)));
   } catch {
     return [];
   }

@@ -1,7 +1,15 @@
 /// <reference lib="webworker" />
-// Judges receipt photos off the page's thread: decoding, shrinking and the pixel passes.
+// Judges receipt photos off the page's thread: decoding or reading the copy, and the pixel passes.
+import type { GreyCopy } from './grey-copy';
 import { checkPhoto } from './photo-quality';
 
-addEventListener('message', async ({ data }: MessageEvent<{ id: number; photo: string }>) => {
-  postMessage({ id: data.id, problems: await checkPhoto(data.photo) });
+interface QualityRequest {
+  id: number;
+  /** The photo as a data URL, when no copy came with it. */
+  photo: string;
+  copy: GreyCopy | null;
+}
+
+addEventListener('message', async ({ data }: MessageEvent<QualityRequest>) => {
+  postMessage({ id: data.id, problems: await checkPhoto(data.photo, data.copy) });
 });

@@ -4,7 +4,14 @@ import { PopselecComponent } from '../components/popselec/popselec.component';
 import { LocalService } from './local.service';
 import { PHOTO_DEVICE, PhotoService, toJpegDataUrl } from './photo.service';
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+/**
+ * What the fake canvas encodes: a JPEG data URL naming the canvas size and quality, so that a
+ * result shows which drawing was encoded, and how. Other types come back as PNG, as browsers do.
+ */
+const encoded = (width: number, height: number, quality = 0.9) =>
+  `data:image/jpeg;base64,${btoa(`${width}x${height}@${quality}`)}`;
+/** The encoding of a 4000x3000 photo, the fake camera's size. */
+const JPEG = encoded(1600, 1200);
 
 /** A promise settled from outside, as a camera that answers late. */
 function deferred<T>() {
@@ -27,9 +34,8 @@ function fakeImaging(size: { width: number; height: number } = { width: 4000, he
     ),
   };
   const close = vi.fn();
-  const decode = vi.fn(async () => ({ ...size, close }));
-  const encoded: unknown[][] = [];
-  let dataUrl = JPEG;
+  const decode = vi.fn(async (..._args: unknown[]) => ({ ...size, close }));
+  let answer: string | undefined;
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response(new Blob(['picture']))),
@@ -38,13 +44,15 @@ function fakeImaging(size: { width: number; height: number } = { width: 4000, he
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as never);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (
     this: HTMLCanvasElement,
-    ...args
+    type?: string,
+    quality?: unknown,
   ) {
-    encoded.push([this.width, this.height, ...args]);
-    return dataUrl;
+    if (answer !== undefined) return answer;
+    if (type !== 'image/jpeg') return 'data:image/png;base64,iVBORw0KGgo=';
+    return encoded(this.width, this.height, typeof quality === 'number' ? quality : 0.92);
   });
   const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  return { drawn, close, decode, encoded, revoked, answer: (url: string) => (dataUrl = url) };
+  return { drawn, close, decode, revoked, answer: (url: string) => (answer = url) };
 }
 
 describe('toJpegDataUrl', () => {
@@ -60,9 +68,8 @@ describe('toJpegDataUrl', () => {
     [1600, 1600, 1600, 1600],
     [6400, 1, 1600, 1],
   ])('%ix%i is encoded at %ix%i', async (w, h, ew, eh) => {
-    const imaging = fakeImaging({ width: w, height: h });
-    await expect(toJpegDataUrl('blob:x')).resolves.toBe(JPEG);
-    expect(imaging.encoded).toEqual([[ew, eh, 'image/jpeg', 0.9]]);
+    fakeImaging({ width: w, height: h });
+    await expect(toJpegDataUrl('blob:x')).resolves.toBe(encoded(ew, eh, 0.9));
   });
 
   it('keeps the orientation the device recorded, draws on white and releases the decoded picture', async () => {
@@ -223,6 +230,44 @@ describe('PhotoService', () => {
     await expect(first).resolves.toBeNull();
     expect(fetch).not.toHaveBeenCalledWith('blob:tarde');
     expect(imaging.revoked).toHaveBeenCalledWith('blob:tarde');
+  });
+
+  it('keeps a small copy of the photo from the drawing it encoded, for measuring, handed over once', async () => {
+    const photo = await service.takePhoto();
+    expect(imaging.decode).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), {
+      resizeWidth: 800,
+      resizeHeight: 600,
+      resizeQuality: 'low',
+    });
+    await expect(service.takeCopy(photo!)).resolves.toMatchObject({ width: 1600, height: 1200 });
+    expect(service.takeCopy(photo!)).toBeUndefined();
+  });
+
+  it('releases a copy nobody took when the next photo comes, and the copy of a dropped request', async () => {
+    const copies: ReturnType<typeof vi.fn>[] = [];
+    imaging.decode.mockImplementation(async (...args: unknown[]) => {
+      const options = args[1] as ImageBitmapOptions | undefined;
+      const close = vi.fn();
+      if (options?.resizeWidth) copies.push(close);
+      return { width: 4000, height: 3000, close };
+    });
+    await service.takePhoto();
+    await service.pickFromGallery();
+    await Promise.resolve();
+    expect(copies).toHaveLength(2);
+    expect(copies[0]).toHaveBeenCalled();
+    expect(copies[1]).not.toHaveBeenCalled();
+
+    // Cancelled while the picture was being encoded: its copy is released as well.
+    imaging.decode.mockImplementationOnce(async () => {
+      service.cancel();
+      return { width: 4000, height: 3000, close: vi.fn() };
+    });
+    await expect(service.pickFromGallery()).resolves.toBeNull();
+    await Promise.resolve();
+    expect(copies).toHaveLength(3);
+    expect(copies[2]).toHaveBeenCalled();
+    expect(service.takeCopy(JPEG)).toBeUndefined();
   });
 
   it('a request still running when cancelled hands nothing over, and the next one works', async () => {

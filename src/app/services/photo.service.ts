@@ -3,6 +3,7 @@ import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 import { PopselecComponent } from '../components/popselec/popselec.component';
+import { type GreyCopy, startGreyCopy } from './grey-copy';
 import { LocalService } from './local.service';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -57,6 +58,8 @@ export class PhotoService {
    */
   private calls = 0;
   private choosing = false;
+  /** The copy to measure of the last photo handed over, until its screen takes it. */
+  private copy?: { photo: string; copy: Promise<GreyCopy> };
 
   /** The chooser: resolves to 10 (camera), 20 (library) or undefined as soon as it starts to close. */
   async chooseSource(): Promise<number | undefined> {
@@ -110,6 +113,17 @@ export class PhotoService {
     }
   }
 
+  /**
+   * The small copy, for measuring, of a photo this service has just handed over; once only.
+   * (Made from the pixels already drawn for encoding: the photo need not be decoded again.)
+   */
+  takeCopy(photo: string): Promise<GreyCopy> | undefined {
+    const kept = this.copy;
+    if (kept?.photo !== photo) return undefined;
+    this.copy = undefined;
+    return kept.copy;
+  }
+
   /** Drops the picture of any request still running. */
   cancel(): void {
     this.calls++;
@@ -120,11 +134,27 @@ export class PhotoService {
     try {
       const first = paths[0];
       if (!first || call !== this.calls) return null;
-      const jpeg = await toJpegDataUrl(first);
+      let copy: Promise<GreyCopy> | undefined;
+      const jpeg = await toJpegDataUrl(first, MAX_PHOTO_SIDE, (c) => (copy = c));
+      this.keepCopy(call === this.calls ? jpeg : '', copy);
       return call === this.calls ? jpeg : null;
     } finally {
       paths.forEach(revokeBlobUrl);
     }
+  }
+
+  /** Keeps one copy at most: an unclaimed one is released. */
+  private keepCopy(photo: string, copy: Promise<GreyCopy> | undefined): void {
+    const release = (c?: Promise<GreyCopy>) =>
+      void c?.then(
+        (kept) => kept.bitmap.close(),
+        () => undefined,
+      );
+    // A copy that failed is simply not there: no unhandled rejection.
+    copy?.catch(() => undefined);
+    release(this.copy?.copy);
+    this.copy = photo && copy ? { photo, copy } : undefined;
+    if (!this.copy) release(copy);
   }
 
   private async cameraDenied(): Promise<boolean> {
@@ -141,8 +171,13 @@ export class PhotoService {
  * Encodes a picture again as a JPEG at quality 90: upright as the device recorded it, its longer
  * side at most `maxSide` pixels, transparent parts on white, and no metadata left (no location).
  * Rejects when the file cannot be read or decoded (a HEIC file on a browser that lacks it, say).
+ * `keepCopy` receives the small copy to measure, started from the same pixels.
  */
-export async function toJpegDataUrl(src: string, maxSide = MAX_PHOTO_SIDE): Promise<string> {
+export async function toJpegDataUrl(
+  src: string,
+  maxSide = MAX_PHOTO_SIDE,
+  keepCopy?: (copy: Promise<GreyCopy>) => void,
+): Promise<string> {
   const response = await fetch(src);
   if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status})`);
   const bitmap = await createImageBitmap(await response.blob(), { imageOrientation: 'from-image' });
@@ -167,6 +202,8 @@ export async function toJpegDataUrl(src: string, maxSide = MAX_PHOTO_SIDE): Prom
     ) {
       throw new Error('No se pudo codificar la imagen');
     }
+    // The browser takes the pixels now, before the canvas is released below.
+    keepCopy?.(startGreyCopy(canvas, canvas.width, canvas.height));
     return dataUrl;
   } finally {
     bitmap.close();

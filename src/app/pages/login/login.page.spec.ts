@@ -1,4 +1,3 @@
-import { soloDigitos } from '../../shared/sign-in';
 import { userFromLogin } from './login.page';
 
 describe('userFromLogin', () => {
@@ -35,11 +34,5 @@ describe('userFromLogin', () => {
       'nombreCompleto',
       'first_login',
     ]);
-  });
-});
-
-describe('soloDigitos', () => {
-  it('keeps only the digits, in order', () => {
-    expect(soloDigitos('+52 (55) 1234-5678 ext. ９')).toBe('525512345678');
   });
 });

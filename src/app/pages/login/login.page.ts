@@ -1,12 +1,12 @@
-import { Component, ElementRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Component, ElementRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, merge } from 'rxjs';
+import { filter } from 'rxjs';
 
 import { removeFirstFrame } from '../../first-frame';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
@@ -14,7 +14,9 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
-import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT, soloDigitos } from '../../shared/sign-in';
+import { errorShown } from '../../shared/error-shown';
+import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
+import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 
@@ -48,28 +50,22 @@ export class LoginPage {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly loginform = inject(NonNullableFormBuilder).group({
-    telefono: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]],
+    telefono: ['', TELEFONO_VALIDATORS],
     password: ['', Validators.required],
   });
 
   /** "password" hides the password, "text" shows it. */
   readonly tipo = signal<'password' | 'text'>('password');
 
-  // Reactive forms do not notify the zoneless view: every change of value, status or touched
-  // state of a field bumps this signal so that the error texts are redrawn.
-  private readonly formEvents = toSignal(
-    merge(this.loginform.controls.telefono.events, this.loginform.controls.password.events),
-  );
-  readonly telefonoError = computed(() => this.showError('telefono'));
-  readonly passwordError = computed(() => this.showError('password'));
+  readonly telefonoError = errorShown(this.loginform.controls.telefono);
+  readonly passwordError = errorShown(this.loginform.controls.password);
 
   /** True while this page is the one on screen. */
   private visible = false;
 
   constructor() {
-    this.loginform.controls.telefono.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe((value) => this.validacaracter(value));
+    // validacaracter: the phone field keeps only the digits of what is typed or pasted.
+    keepDigitsOnly(this.loginform.controls.telefono);
 
     // After sign-out the login screen is the only page of the history, but on the web the
     // browser still remembers the addresses of the tab screens. Going back (or forward) to
@@ -97,14 +93,6 @@ export class LoginPage {
 
   ionViewWillLeave(): void {
     this.visible = false;
-  }
-
-  /** Leaves only the digits in the phone field. */
-  validacaracter(value: string): void {
-    const digits = soloDigitos(value);
-    if (digits !== value) {
-      this.loginform.controls.telefono.setValue(digits);
-    }
   }
 
   toggleTipo(): void {
@@ -142,11 +130,5 @@ export class LoginPage {
 
   olvide(): void {
     void this.nav.navigateForward('/reset-pass');
-  }
-
-  private showError(name: 'telefono' | 'password'): boolean {
-    this.formEvents();
-    const control = this.loginform.controls[name];
-    return control.invalid && control.touched;
   }
 }

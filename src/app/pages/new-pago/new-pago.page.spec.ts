@@ -32,6 +32,7 @@ describe('NewPagoPage: the photo quality hint', () => {
             chooseSource: async () => 20,
             pickFromGallery: async () => nextPhoto,
             cancel: () => undefined,
+            takeCopy: () => undefined,
           },
         },
         {

@@ -132,6 +132,8 @@ export class NewPagoPage {
     if (!foto) return;
     this.img_evidencia.set(foto);
     // The hint follows the preview; a result for an earlier photo is never shown (see consejo).
-    void this.quality.check(foto).then((problemas) => this.revision.set({ foto, problemas }));
+    void this.quality
+      .check(foto, this.photos.takeCopy(foto))
+      .then((problemas) => this.revision.set({ foto, problemas }));
   }
 }

@@ -1,5 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,16 +8,14 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import { merge } from 'rxjs';
 
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { readText } from '../../services/wallet.read';
-import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT, soloDigitos } from '../../shared/sign-in';
-
-/** Addresses the back office accepts: lower case only, a dot before the final 2 to 4 letters. */
-export const CORREO_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
+import { errorShown } from '../../shared/error-shown';
+import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
+import { CORREO_PATTERN, TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 const ALERT_HEADER = 'Recuperar contraseña';
 const POPOVER_HEADER = 'Recuperar contrasela';
@@ -38,29 +35,16 @@ export class ResetPassPage {
 
   readonly resetform = inject(NonNullableFormBuilder).group({
     correo: ['', [Validators.required, Validators.pattern(CORREO_PATTERN)]],
-    telefono: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]],
+    telefono: ['', TELEFONO_VALIDATORS],
   });
 
-  // Redraws the error texts whenever a field changes value, status or touched state.
-  private readonly formEvents = toSignal(
-    merge(this.resetform.controls.correo.events, this.resetform.controls.telefono.events),
-  );
-  readonly correoError = computed(() => this.showError('correo'));
-  readonly telefonoError = computed(() => this.showError('telefono'));
+  readonly correoError = errorShown(this.resetform.controls.correo);
+  readonly telefonoError = errorShown(this.resetform.controls.telefono);
 
   constructor() {
     addIcons({ mailOutline, callOutline });
-    this.resetform.controls.telefono.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe((value) => this.validacaracter(value));
-  }
-
-  /** Leaves only the digits in the phone field. */
-  validacaracter(value: string): void {
-    const digits = soloDigitos(value);
-    if (digits !== value) {
-      this.resetform.controls.telefono.setValue(digits);
-    }
+    // validacaracter: the phone field keeps only the digits of what is typed or pasted.
+    keepDigitsOnly(this.resetform.controls.telefono);
   }
 
   /** Back to the login screen as it was left; straight to it when this page was opened first. */
@@ -83,11 +67,5 @@ export class ResetPassPage {
       next: (res) => this.local.popmessage(POPOVER_HEADER, readText(res.message)),
       error: () => this.local.presentAlert(ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });
-  }
-
-  private showError(name: 'correo' | 'telefono'): boolean {
-    this.formEvents();
-    const control = this.resetform.controls[name];
-    return control.invalid && control.touched;
   }
 }
