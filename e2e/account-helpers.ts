@@ -50,13 +50,4 @@ export async function settled(page: Page) {
   await expect(page.locator('app-loader .overlay')).toBeHidden();
 }
 
-/** A pull-to-refresh gesture on the visible page's content. */
-export async function pull(page: Page) {
-  const box = await visiblePage(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 10 });
-  await page.mouse.up();
-}
+export { pull } from './fixtures';

@@ -462,16 +462,7 @@ export async function signOut(page: Page): Promise<void> {
   await expect(visiblePage(page).getByRole('button', { name: 'Ingresar' })).toBeVisible();
 }
 
-/** A pull-to-refresh gesture on the visible page's content. */
-export async function pull(page: Page): Promise<void> {
-  const box = await visiblePage(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 10 });
-  await page.mouse.up();
-}
+export { pull } from './fixtures';
 
 /** The pull's indicator has stopped. */
 export async function expectRefresherStopped(page: Page): Promise<void> {

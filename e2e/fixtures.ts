@@ -179,3 +179,27 @@ export async function transitionsDone(page: Page): Promise<void> {
     .toBe(0);
   await nextFrames(page);
 }
+
+/**
+ * A pull-to-refresh gesture on the visible page's content, let go as soon as the indicator starts
+ * refreshing, as a borrower lets go once the spinner shows. A drag that went on after a fast answer
+ * could start a second refresh within the same gesture when the machine is slow to move the pointer.
+ */
+export async function pull(page: Page): Promise<void> {
+  const box = await visiblePage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  // ionRefresh is the moment the spinner starts; the answer may already be back by the next step.
+  await page.evaluate(() => {
+    const w = window as unknown as { pullStarted: boolean };
+    w.pullStarted = false;
+    document.addEventListener('ionRefresh', () => (w.pullStarted = true), { capture: true, once: true });
+  });
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(x, box.y + 20 + step * 30);
+    if (await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted)) break;
+  }
+  await page.mouse.up();
+}

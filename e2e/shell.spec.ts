@@ -88,9 +88,22 @@ test('every screen is downloaded in the background after start-up', async ({ pag
 test('the feedback overlays are downloaded in the background: they open with no script left to fetch', async ({
   page,
 }) => {
+  // The background download is over once the units of the screens this test opens and of the
+  // message popover have come, the overlay elements are defined (their controllers define
+  // them), and the network has gone quiet.
+  const units = ['app-popmessage', 'app-reset-pass', 'app-tabs', 'app-inicio'].map((selector) =>
+    page.waitForResponse(
+      async (res) =>
+        res.request().resourceType() === 'script' &&
+        new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(await res.text().catch(() => '')),
+    ),
+  );
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  await page.waitForTimeout(2500);
+  await Promise.all(units);
+  await page.waitForFunction(() =>
+    ['ion-alert', 'ion-toast', 'ion-popover'].every((tag) => customElements.get(tag) !== undefined),
+  );
   await page.waitForLoadState('networkidle');
   // Scripts fetched on demand from here on would fail, as they would on a dropped connection.
   await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
