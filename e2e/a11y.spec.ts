@@ -41,8 +41,8 @@ test('login and password recovery', async ({ page }) => {
 });
 
 test('every tab, the screens opened from home, and the statement', async ({ page }) => {
-  // Eight full axe runs, each several seconds on a loaded machine.
-  test.slow();
+  // Nine screens, each scanned by axe in two to three seconds on a busy machine.
+  test.setTimeout(60_000);
   await signIn(page, ANA);
   await settled(page);
   await expectAccessible(page, 'home');

@@ -120,7 +120,9 @@ test.describe('login screen', () => {
     const phone = phoneInput(page);
     await phone.pressSequentially('(55) 1234-5678 9');
     await expect(phone).toHaveValue('5512345678');
-    await expect(phone).toHaveAttribute('inputmode', 'numeric');
+    // The telephone keypad.
+    await expect(phone).toHaveAttribute('type', 'tel');
+    await expect(phone).toHaveAttribute('inputmode', 'tel');
     await expect(phone).toHaveAttribute('autocomplete', 'tel');
     await expect(passwordInput(page)).toHaveAttribute('autocomplete', 'current-password');
 

@@ -34,11 +34,11 @@ test("ANA's five kinds of notice: each with its picture, all closed; several ope
     .locator('img.icono')
     .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
   expect(icons).toEqual([
-    'assets/icon/bien_credito.svg',
-    'assets/icon/aviso.svg',
-    'assets/icon/notificacion.svg',
-    'assets/icon/estado_cuenta.svg',
-    'assets/icon/fecha_limite.svg',
+    '/assets/icon/bien_credito.svg',
+    '/assets/icon/aviso.svg',
+    '/assets/icon/notificacion.svg',
+    '/assets/icon/estado_cuenta.svg',
+    '/assets/icon/fecha_limite.svg',
   ]);
   await expect.poll(() => picturesDrawn(page)).toEqual([true, true, true, true, true]);
   await expect(screen.locator('.mensaje')).toHaveCount(0);
@@ -113,11 +113,11 @@ test('a kind sent as text, an unknown kind and a missing one: right or neutral p
     .locator('img.icono')
     .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
   expect(icons).toEqual([
-    'assets/icon/aviso.svg',
-    'assets/icon/notificacion_generica.svg',
-    'assets/icon/notificacion_generica.svg',
-    'assets/icon/notificacion_generica.svg',
-    'assets/icon/fecha_limite.svg',
+    '/assets/icon/aviso.svg',
+    '/assets/icon/notificacion_generica.svg',
+    '/assets/icon/notificacion_generica.svg',
+    '/assets/icon/notificacion_generica.svg',
+    '/assets/icon/fecha_limite.svg',
   ]);
   await expect.poll(() => picturesDrawn(page)).toEqual([true, true, true, true, true]);
   await items.nth(4).getByRole('button', { name: 'Ver mensaje' }).click();
@@ -168,6 +168,6 @@ test('a picture that fails to load gives way to the neutral one', async ({ page 
   ]);
   await page.goto('/tabs/notifi');
   const icon = visiblePage(page).locator('img.icono');
-  await expect(icon).toHaveAttribute('src', 'assets/icon/notificacion_generica.svg');
+  await expect(icon).toHaveAttribute('src', '/assets/icon/notificacion_generica.svg');
   await expect.poll(() => picturesDrawn(page)).toEqual([true]);
 });

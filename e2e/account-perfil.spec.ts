@@ -15,7 +15,7 @@ import {
 } from './fixtures';
 import { answerInTurn, openTab, pull, quietTabs, settled } from './account-helpers';
 
-const DEFAULT_PICTURE = 'assets/icon/icon_perfil.png';
+const DEFAULT_PICTURE = '/assets/icon/icon_perfil.png';
 /** A relative address: the app resolves it against the back office's. */
 const PICTURE = '/fotos/ana.png';
 const PNG = readFileSync(new URL('../src/assets/icon/icon-192.png', import.meta.url));

@@ -170,17 +170,18 @@ test.describe('carousel', () => {
     ]);
   });
 
-  test('no credits: the heading and the two entries, no card, no alert, 1 per view', async ({
+  test('no credits: the heading and the two entries, no card, no message, no alert, 1 per view', async ({
     page,
   }) => {
     await signIn(page, LUCIA);
     await expect(home(page).getByRole('heading', { name: 'Mis créditos' })).toBeVisible();
-    await expect(home(page).getByText('No tienes créditos activos')).toBeVisible();
+    await expect(home(page).locator('.carousel ~ *:not(.entradas)')).toHaveCount(0);
+    await expect(home(page).getByText('No tienes créditos activos')).toHaveCount(0);
     await expect(slides(page)).toHaveCount(0);
     await expect(home(page).getByText('Puntos de pago')).toBeVisible();
     await expect(home(page).getByText('¿Necesitas ayuda?')).toBeVisible();
-    await expect(home(page).locator('img[src="assets/icon/point_pago.svg"]')).toBeVisible();
-    await expect(home(page).locator('img[src="assets/icon/faqs.svg"]')).toBeVisible();
+    await expect(home(page).locator('img[src="/assets/icon/point_pago.svg"]')).toBeVisible();
+    await expect(home(page).locator('img[src="/assets/icon/faqs.svg"]')).toBeVisible();
     expect(await slidesPerView(page)).toBe(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
@@ -212,6 +213,8 @@ test.describe('carousel', () => {
         return {
           look: el.getAttribute('data-look'),
           background: style.backgroundColor,
+          image: style.backgroundImage,
+          disc: getComputedStyle(el, '::after').content,
           radius: style.borderTopLeftRadius,
           text: style.color,
           label: label.color,
@@ -221,7 +224,25 @@ test.describe('carousel', () => {
     const expected = ['diario', 'semanal', 'quincenal', 'mensual', 'reestructura'];
     expect(looks.slice(0, 5).map((l) => l.look)).toEqual(expected);
     expect(new Set(looks.slice(0, 5).map((l) => l.background)).size).toBe(5);
+    // A flat background per line, written in the theme's light colour.
+    const light = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--ion-color-light)';
+      const color = getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    expect(looks.slice(0, 5).map((l) => l.background)).toEqual([
+      'rgb(20, 68, 187)',
+      'rgb(38, 112, 184)',
+      'rgb(66, 66, 66)',
+      'rgb(8, 29, 70)',
+      'rgb(0, 116, 0)',
+    ]);
     for (const l of looks.slice(0, 5)) {
+      expect(l.image, `${l.look} background`).toBe('none');
+      expect(l.disc, `${l.look} decoration`).toBe('none');
+      expect(l.text, `${l.look} text`).toBe(light);
       expect(l.radius).toBe('15px');
       expect(contrast(l.text, l.background), `${l.look} title`).toBeGreaterThanOrEqual(4.5);
       expect(contrast(l.label, l.background), `${l.look} labels`).toBeGreaterThanOrEqual(4.5);

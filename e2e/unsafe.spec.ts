@@ -307,10 +307,10 @@ test.describe('unsafe addresses', () => {
       await page.goto('/tabs/perfil');
       await expect(visiblePage(page).locator('.campo-nombre_completo .caja')).toHaveText('Paula');
       const foto = visiblePage(page).getByRole('img', { name: 'Foto de perfil' });
-      await expect(foto).toHaveAttribute('src', 'assets/icon/icon_perfil.png');
+      await expect(foto).toHaveAttribute('src', '/assets/icon/icon_perfil.png');
       // A pull that brings it again changes nothing either.
       await pull(page);
-      await expect(foto).toHaveAttribute('src', 'assets/icon/icon_perfil.png');
+      await expect(foto).toHaveAttribute('src', '/assets/icon/icon_perfil.png');
       await expectInert(page);
     });
 
@@ -369,7 +369,7 @@ test.describe('unsafe addresses', () => {
     );
     await page.goto('/tabs/perfil');
     const foto = visiblePage(page).getByRole('img', { name: 'Foto de perfil' });
-    await expect(foto).toHaveAttribute('src', 'assets/icon/icon_perfil.png');
+    await expect(foto).toHaveAttribute('src', '/assets/icon/icon_perfil.png');
     await openTab(page, 'home');
   });
 });

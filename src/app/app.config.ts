@@ -13,12 +13,14 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Pages stay alive in their histories instead of being rebuilt on every visit.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // One look on every platform: Ionic's iOS look for the whole app (alerts, popovers, buttons
+    // and the rest), whatever the phone; only the contact popover asks for the platform's own.
     // Popover and modal props reach the components' signal inputs.
     // No scroll assist: on focus it pads the content by a guessed keyboard height, moves the
     // field and scrolls the page by itself, so a screen that fits (the login) could shift under
     // a tap on its button and lose it. The browser and the web view bring a focused field into
     // view above the keyboard on their own.
-    provideIonic({ useSetInputAPI: true, scrollAssist: false }),
+    provideIonic({ mode: 'ios', useSetInputAPI: true, scrollAssist: false }),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
     // Every screen is its own unit, all fetched in the background right after start-up.

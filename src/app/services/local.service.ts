@@ -58,13 +58,13 @@ export class LocalService {
 
   presentToast(text: string, color: string): void {
     void this.toasts()
-      .then((toasts) => toasts.create({ message: text, color, duration: 1000, mode: 'ios' }))
+      .then((toasts) => toasts.create({ message: text, color, duration: 1000 }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }
 
   presentAlert(header: string, message: string): void {
-    this.alert({ header, message, buttons: ['Ok'], mode: 'ios', backdropDismiss: false }).catch(
+    this.alert({ header, message, buttons: ['Ok'], backdropDismiss: false }).catch(
       () => undefined,
     );
   }
@@ -76,7 +76,6 @@ export class LocalService {
           component,
           componentProps: { header, message },
           cssClass: 'pop-selec',
-          mode: 'ios',
           backdropDismiss: false,
           // Ionic marks the popover aria-modal; a dialog role makes that attribute valid.
           htmlAttributes: { role: 'dialog', 'aria-label': header },

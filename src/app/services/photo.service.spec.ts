@@ -138,7 +138,6 @@ describe('PhotoService', () => {
     expect(create).toHaveBeenCalledWith({
       component: PopselecComponent,
       cssClass: 'pop-selec',
-      mode: 'ios',
       backdropDismiss: true,
       htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
     });

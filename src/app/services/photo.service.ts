@@ -73,7 +73,6 @@ export class PhotoService {
       const popover = await this.local.popover({
         component: PopselecComponent,
         cssClass: 'pop-selec',
-        mode: 'ios',
         backdropDismiss: true,
         htmlAttributes: { role: 'dialog', 'aria-label': 'Selecciona una opción' },
       });

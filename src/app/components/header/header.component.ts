@@ -47,7 +47,6 @@ export class HeaderComponent {
     await this.local.alert({
       header: 'Sesión',
       subHeader: 'Esta seguro de cerrar su sesión',
-      mode: 'ios',
       backdropDismiss: false,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -33,7 +33,6 @@ export function puedeActualizar(anterior: string, password: string, confirmacion
  *   const pop = await popoverController.create({
  *     component: PoppassComponent,
  *     cssClass: POPPASS_CSS_CLASS,        // 'pop-pass'
- *     mode: 'ios',
  *     backdropDismiss: false,
  *   });
  *   await pop.present();
@@ -49,8 +48,6 @@ export function puedeActualizar(anterior: string, password: string, confirmacion
   imports: [IonInput, IonIcon, IonButton],
   templateUrl: './poppass.component.html',
   styleUrl: './poppass.component.scss',
-  // The popover's own size is set on its host element, outside this component.
-  encapsulation: ViewEncapsulation.None,
 })
 export class PoppassComponent {
   private readonly popovers = inject(PopoverController);

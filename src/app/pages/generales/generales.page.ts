@@ -14,7 +14,7 @@ import { safeImageUrl } from '../../services/safe-url';
 import { isRecord, readText } from '../../services/wallet.read';
 
 /** The picture shown while the borrower has none (or theirs cannot be drawn). */
-export const DEFAULT_AVATAR = 'assets/icon/icon_perfil.png';
+export const DEFAULT_AVATAR = '/assets/icon/icon_perfil.png';
 
 /** The nine profile values, in the order of the boxes, with their labels. */
 export const PERFIL_CAMPOS = [
@@ -92,7 +92,6 @@ export class GeneralesPage implements OnInit {
       const popover = await this.local.popover({
         component: PoppassComponent,
         cssClass: POPPASS_CSS_CLASS,
-        mode: 'ios',
         backdropDismiss: false,
         htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
       });

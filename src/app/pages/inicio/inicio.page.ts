@@ -19,8 +19,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { chevronForwardOutline, sparklesOutline, walletOutline } from 'ionicons/icons';
+import { chevronForwardOutline, sparklesOutline } from 'ionicons/icons';
 import { register } from 'swiper/element';
 import { FreeMode, Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
@@ -28,6 +29,7 @@ import type { SwiperContainer } from 'swiper/element';
 import {
   CONTACTO_POP_CSS_CLASS,
   ContactoPopComponent,
+  platformMode,
 } from '../../components/contacto-pop/contacto-pop.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { POPPASS_CSS_CLASS, PoppassComponent } from '../../components/poppass/poppass.component';
@@ -101,6 +103,7 @@ export class InicioPage {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
 
   /** The credits shown, one card each, in the order of the last applied answer. */
   readonly credito = signal<Credito[]>([]);
@@ -115,7 +118,7 @@ export class InicioPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ chevronForwardOutline, sparklesOutline, walletOutline });
+    addIcons({ chevronForwardOutline, sparklesOutline });
 
     afterNextRender(() => {
       const el = this.carousel()?.nativeElement;
@@ -124,6 +127,8 @@ export class InicioPage {
         modules: [Pagination, FreeMode],
         pagination: { enabled: true },
         freeMode: { enabled: true },
+        // The carousel is as tall as the cards in view, not as its tallest card.
+        autoHeight: true,
         slidesPerView: this.card_view(),
         injectStyles: [CAROUSEL_STYLES],
       });
@@ -208,6 +213,8 @@ export class InicioPage {
       event,
       translucent: true,
       cssClass: CONTACTO_POP_CSS_CLASS,
+      // The one popover in the platform's own look.
+      mode: platformMode(this.platform),
       htmlAttributes: { role: 'dialog', 'aria-label': 'Contacto' },
     });
   }
@@ -231,7 +238,6 @@ export class InicioPage {
       component: PoppassComponent,
       // At least 83 % of the screen wide, corners of 10 px.
       cssClass: POPPASS_CSS_CLASS,
-      mode: 'ios',
       backdropDismiss: false,
       htmlAttributes: { role: 'dialog', 'aria-label': 'Actualizar contraseña' },
     });

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 
 import { removeFirstFrame } from '../../first-frame';
+import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
@@ -37,7 +38,7 @@ export function userFromLogin(data: unknown): WalletUser {
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, KeepInViewDirective],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

@@ -1,4 +1,12 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +23,7 @@ import { PhotoService } from '../../services/photo.service';
 import type { PhotoProblem } from '../../services/photo-quality';
 import { PhotoQualityService } from '../../services/photo-quality.service';
 import { readNumber, readText } from '../../services/wallet.read';
+import { reveal } from '../../shared/reveal';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 
 /** What the borrower reads under a photo that may not be readable, and how to take a better one. */
@@ -60,10 +69,16 @@ export class NewPagoPage {
     return problema ? CONSEJOS[problema] : '';
   });
 
+  private readonly enviar = viewChild('enviar', { read: ElementRef });
+
   // The record comes from the server as it was sent: texts are read defensively.
 
   constructor() {
     addIcons({ alertCircleOutline, cameraOutline, closeCircle, paperPlaneOutline });
+    // A hint under the photograph pushes "Enviar comprobante" down: it comes back into view.
+    afterRenderEffect(() => {
+      if (this.consejo()) this.mostrarEnviar();
+    });
   }
 
   /** Each visit starts from the credit last picked and without a photograph. */
@@ -87,6 +102,11 @@ export class NewPagoPage {
 
   async AbrirGaleria(): Promise<void> {
     this.guardar(await this.photos.pickFromGallery());
+  }
+
+  /** The photograph is drawn: "Enviar comprobante" comes into view below it. */
+  mostrarEnviar(): void {
+    reveal(this.enviar()?.nativeElement as Element | undefined);
   }
 
   quitar(): void {

@@ -14,15 +14,15 @@ import { readList, readNumber, readText } from '../../services/wallet.read';
 
 /** Picture of each kind of notification, by the numeric value of `tipo`. */
 export const NOTIFICATION_ICONS: Readonly<Record<number, string>> = {
-  10: 'assets/icon/bien_credito.svg',
-  20: 'assets/icon/aviso.svg',
-  30: 'assets/icon/notificacion.svg',
-  40: 'assets/icon/estado_cuenta.svg',
-  50: 'assets/icon/fecha_limite.svg',
+  10: '/assets/icon/bien_credito.svg',
+  20: '/assets/icon/aviso.svg',
+  30: '/assets/icon/notificacion.svg',
+  40: '/assets/icon/estado_cuenta.svg',
+  50: '/assets/icon/fecha_limite.svg',
 };
 
 /** Neutral picture for a kind the app does not know yet (and if a picture fails to load). */
-export const GENERIC_NOTIFICATION_ICON = 'assets/icon/notificacion_generica.svg';
+export const GENERIC_NOTIFICATION_ICON = '/assets/icon/notificacion_generica.svg';
 
 /**
  * Notices drawn at first, and added each time the borrower scrolls near the end. Drawing

@@ -70,7 +70,6 @@ export class PuntosPagoPage {
         message: `Número ${numero} copiado`,
         color: 'success',
         duration: 2000,
-        mode: 'ios',
       });
       await toast.present();
     } catch (err: unknown) {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +15,7 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { formatMoney, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
+import { reveal } from '../../shared/reveal';
 
 /** The amount field's text as a number; `null` while it holds none. */
 export function parseMonto(value: string | null | undefined): number | null {
@@ -43,8 +44,10 @@ export class RenovacionPage {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   private readonly campoMonto = viewChild('campoMonto', { read: ElementRef });
+  private readonly solicitar = viewChild('solicitar', { read: ElementRef });
 
   readonly credito = signal<Credito>(emptyCredito());
   /** What the amount field holds, keystroke by keystroke. */
@@ -116,6 +119,10 @@ export class RenovacionPage {
           this.importe_recibir.set(readNumber(res.importe_recibir));
           this.monto_pago.set(readNumber(res.monto));
           this.nuevo_vencimiento.set(readText(res.nuevo_vencimiento));
+          // The figures push "Solicitar renovación" down: it comes back into view below them.
+          afterNextRender(() => reveal(this.solicitar()?.nativeElement as Element | undefined), {
+            injector: this.injector,
+          });
         } else {
           this.local.presentAlert('Renovación', readText(res.message));
         }

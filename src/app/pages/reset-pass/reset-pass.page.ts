@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
 
+import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { readText } from '../../services/wallet.read';
@@ -22,9 +23,9 @@ const POPOVER_HEADER = 'Recuperar contrasela';
 /** "Forgot password": asks the back office to e-mail a reset link. */
 @Component({
   selector: 'app-reset-pass',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonIcon, IonButton, KeepInViewDirective],
   templateUrl: './reset-pass.page.html',
-  styleUrls: ['../login/login.page.scss', './reset-pass.page.scss'],
+  styleUrl: './reset-pass.page.scss',
 })
 export class ResetPassPage {
   private readonly auth = inject(AuthService);
