@@ -146,18 +146,14 @@ export async function endQuiet(page: Page, expected: string[] = []): Promise<voi
  * request started before it has been reported: it ends with a request of its own, which the
  * browser reports after them. Scripts are left out (the app may still fetch its screens).
  */
-export async function recordRequests(
-  page: Page,
-): Promise<{ seen: string[]; settled: () => Promise<string[]> }> {
+export async function recordRequests(page: Page): Promise<{ settled: () => Promise<string[]> }> {
   const seen: string[] = [];
   const BARRIER = '/__requests-barrier__';
   const listener = (request: import('@playwright/test').Request) => {
-    if (request.resourceType() !== 'script' && !request.url().endsWith(BARRIER))
-      seen.push(request.url());
+    if (request.resourceType() !== 'script' && !request.url().endsWith(BARRIER)) seen.push(request.url());
   };
   page.on('request', listener);
   return {
-    seen,
     settled: async () => {
       await nextFrames(page);
       const barrier = page.waitForRequest((r) => r.url().endsWith(BARRIER));
@@ -177,9 +173,7 @@ export async function transitionsDone(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
       ),
     )
     .toBe(0);

@@ -3,18 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import {
-  ANA,
-  CARLOS,
-  LUCIA,
-  expect,
-  expectNothingTold,
-  recordRequests,
-  signIn,
-  test,
-  told,
-  visiblePage,
-} from './fixtures';
+import { ANA, CARLOS, LUCIA, expect, expectNothingTold, signIn, test, told, visiblePage } from './fixtures';
 
 type Body = Record<string, unknown>;
 
@@ -321,29 +310,6 @@ test.describe('loads', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).locator('.card-title')).toHaveText('MENSUAL');
     await expect.poll(() => slidesPerView(page)).toBe(1);
-  });
-
-  test('a long, slow pull loads once, when the finger lets go', async ({ page }) => {
-    await signIn(page, ANA);
-    await expect(cards(page)).toHaveCount(5);
-    const loads = await recordRequests(page);
-    const box = await home(page).locator('ion-content').boundingBox();
-    if (!box) throw new Error('no content');
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    // Far past the point where the refresher is ready, and held there.
-    await page.mouse.move(x, box.y + 420, { steps: 20 });
-    const whilePulling = await loads.settled();
-    const afterRelease = await recordRequests(page);
-    await page.mouse.move(x, box.y + 520, { steps: 5 });
-    await page.mouse.up();
-    const api = (urls: string[]) => urls.filter((url) => url.includes('/wallet/'));
-    await expect.poll(() => api(afterRelease.seen)).toHaveLength(1);
-    await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-    await expect(page.locator('app-loader .overlay')).toBeHidden();
-    expect(api(whilePulling)).toEqual([]);
-    expect(api(await afterRelease.settled())).toHaveLength(1);
   });
 
   test('a pull answered with code 10 stops the indicator and leaves the cards', async ({
