@@ -273,14 +273,21 @@ function checkRenewalMonto(monto: number, credit: CreditRow): Answer | { importe
   return { importe };
 }
 
-const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
-  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
+/** The borrower's renewable credit and a valid amount for it, or the refusal: quote and request alike. */
+function renewal(ctx: Context, call: Call, userId: number) {
+  const credit = ctx.store.creditOf(userId, call.body.credito_id as number);
   if (!credit) return answer(404, MSG.creditNotFound);
   if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
   const monto = call.body.monto as number;
   const checked = checkRenewalMonto(monto, credit);
   if ('code' in checked) return checked;
-  const importe = checked.importe;
+  return { credit, monto, importe: checked.importe };
+}
+
+const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
+  const checked = renewal(ctx, call, user.id);
+  if ('code' in checked) return checked;
+  const { credit, monto, importe } = checked;
   return {
     code: 202,
     message: MSG.renewalQuote,
@@ -291,12 +298,9 @@ const getCreditoRenovacionMonto = signedIn((ctx, call, { user }) => {
 });
 
 const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
-  const credit = ctx.store.creditOf(user.id, call.body.credito_id as number);
-  if (!credit) return answer(404, MSG.creditNotFound);
-  if (credit.apply_renovacion !== 1) return answer(403, MSG.notRenewable);
-  const monto = call.body.monto as number;
-  const checked = checkRenewalMonto(monto, credit);
+  const checked = renewal(ctx, call, user.id);
   if ('code' in checked) return checked;
+  const { credit, monto } = checked;
   const motivo = cleanText(call.body.motivo as string);
   if (motivo === '') return answer(400, MSG.motivoRequired);
   ctx.store.insertRenewalRequest(user.id, credit.credito_id, monto, motivo, ctx.now());
