@@ -484,6 +484,15 @@ export async function openHome(page: Page): Promise<void> {
   await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
 }
 
+/** The receipt screen, opened from the first card on the home screen. */
+export async function openReceipt(page: Page): Promise<void> {
+  await visiblePage(page)
+    .getByRole('button', { name: 'Enviar comprobante de pago' })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+}
+
 /** A small picture picked from the gallery on the receipt screen. */
 export async function pickPhoto(page: Page): Promise<string> {
   await endQuiet(page);

@@ -17,6 +17,7 @@ import {
   fakeApi,
   json,
   openHome,
+  openReceipt,
   passTimeOut,
   pickPhoto,
   signOut,
@@ -61,11 +62,7 @@ test.describe('receipt upload', () => {
       const api = await fakeApi(page);
       if (fault.clockMs) await page.clock.install();
       await openHome(page);
-      await visiblePage(page)
-        .getByRole('button', { name: 'Enviar comprobante de pago' })
-        .first()
-        .click();
-      await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+      await openReceipt(page);
       const photo = await pickPhoto(page);
       expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
 
@@ -271,11 +268,7 @@ test.describe("the picked credit's identifier", () => {
       const second = credito({ credito_id: 702, frecuencia: 'MENSUAL', apply_renovacion: false });
       api.set('get-home', json({ code: 202, creditoList: [credito({ credito_id: id }), second] }));
       await openHome(page);
-      await visiblePage(page)
-        .getByRole('button', { name: 'Enviar comprobante de pago' })
-        .first()
-        .click();
-      await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+      await openReceipt(page);
       await pickPhoto(page);
       await visiblePage(page).getByRole('button', { name: 'Enviar comprobante' }).click();
       await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { ANA, JORGE, expect, signIn, transitionsDone, visiblePage } from './fixtures';
-import { openInApp, openTab, pickPhoto, signOut, test } from './faults-helpers';
+import { openInApp, openReceipt, openTab, pickPhoto, signOut, test } from './faults-helpers';
 
 type Json = Record<string, unknown>;
 
@@ -112,11 +112,7 @@ async function useEveryScreen(page: Page): Promise<void> {
   await expect(visiblePage(page).locator('.campo-email .caja')).not.toHaveText('');
   await openTab(page, 'home');
 
-  await visiblePage(page)
-    .getByRole('button', { name: 'Enviar comprobante de pago' })
-    .first()
-    .click();
-  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+  await openReceipt(page);
   await pickPhoto(page);
   await visiblePage(page).getByRole('button', { name: 'Enviar comprobante' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
