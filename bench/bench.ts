@@ -19,6 +19,9 @@ import { precompress } from '../scripts/precompress.ts';
 import { SEED, receiptJpeg } from '../e2e/fixtures/receipts.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+/** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, latency, heap, receipt, hint, lighthouse). */
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? '').split(',').map((x) => x.trim()).filter(Boolean));
+const want = (part: string) => ONLY.size === 0 || ONLY.has(part);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
 /** Cycles after which the heap has warmed up (compiled code, caches): growth is judged from here. */
 const WARM_CYCLES = Math.min(50, CYCLES);
@@ -160,8 +163,8 @@ async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string
 const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cycles: CYCLES };
 
 // ---------------------------------------------------------------- bytes to a usable screen
-console.log('Bytes to a usable screen...');
-{
+if (want('bytes')) {
+  console.log('Bytes to a usable screen...');
   const ctx = await newContext();
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
@@ -183,8 +186,8 @@ console.log('Bytes to a usable screen...');
 }
 
 // ---------------------------------------------------------------- paints under a slow network
-console.log('Paints under a slow network...');
-{
+if (want('paints')) {
+  console.log('Paints under a slow network...');
   const cold: { fcp: number; lcp: number }[] = [];
   const cached: { fcp: number; lcp: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -213,8 +216,8 @@ console.log('Paints under a slow network...');
 }
 
 // ---------------------------------------------------------------- interaction latencies
-console.log('Interaction latencies...');
-{
+if (want('latency')) {
+  console.log('Interaction latencies...');
   const signInToCard: { total: number; api: number }[] = [];
   const tabToContent: { total: number; api: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -244,8 +247,8 @@ console.log('Interaction latencies...');
 }
 
 // ---------------------------------------------------------------- heap over tab cycles
-console.log(`Heap over ${CYCLES} tab cycles...`);
-{
+if (want('heap')) {
+  console.log(`Heap over ${CYCLES} tab cycles...`);
   const ctx = await newContext();
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
@@ -283,8 +286,8 @@ console.log(`Heap over ${CYCLES} tab cycles...`);
 }
 
 // ---------------------------------------------------------------- receipt payload of a 12 MP photo
-console.log('Receipt of a 12 MP photo...');
-{
+if (want('receipt')) {
+  console.log('Receipt of a 12 MP photo...');
   const photo = join(tmpdir(), 'vorli-bench-12mp.jpg');
   const ctx = await newContext();
   const page = await ctx.newPage();
@@ -351,8 +354,8 @@ console.log('Receipt of a 12 MP photo...');
 // page's thread only, not its workers; so the hint is timed twice: as the app runs it (in its
 // worker) and with the worker's script refused, when the app measures on the page's thread,
 // slowed like the rest: the figure to hold against a phone four times slower.
-console.log('Photo quality hint...');
-{
+if (want('hint')) {
+  console.log('Photo quality hint...');
   const ctx = await newContext();
   const draw = await ctx.newPage();
   const photo = join(tmpdir(), 'vorli-bench-borrosa.jpg');
@@ -472,8 +475,10 @@ async function lighthouseMedian(url: string) {
     runs: runs.length,
   };
 }
-console.log('Lighthouse...');
-results['lighthouse'] = { login: await lighthouseMedian(`${base}/login`), home: await lighthouseMedian(`${base}/tabs/home`) };
+if (want('lighthouse')) {
+  console.log('Lighthouse...');
+  results['lighthouse'] = { login: await lighthouseMedian(`${base}/login`), home: await lighthouseMedian(`${base}/tabs/home`) };
+}
 
 await app.close();
 
@@ -487,26 +492,28 @@ const h = results['heap'] as Record<string, number>;
 const r = results['receipt'] as Record<string, number>;
 const q = results['photoHint'] as Record<string, number>;
 const lh = results['lighthouse'] as Record<string, Record<string, number>>;
-const rows: [string, string, string][] = [
-  ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 130 KB'],
-  ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, ''],
-  ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, ''],
-  ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms'],
-  ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
-  ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms'],
-  ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms'],
-  [
+// Each row: the part it comes from, then its label, figure and target (built only when that part ran).
+const rows: [string, () => [string, string, string]][] = [
+  ['bytes', () => ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 130 KB']],
+  ['bytes', () => ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, '']],
+  ['bytes', () => ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, '']],
+  ['paints', () => ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms']],
+  ['paints', () => ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms']],
+  ['latency', () => ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms']],
+  ['latency', () => ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms']],
+  ['heap', () => [
     `heap after 1 / ${WARM_CYCLES} / ${CYCLES} tab cycles`,
     `${h.after1KB} / ${h[`after${WARM_CYCLES}KB`]} / ${h[`after${CYCLES}KB`]} KB (x${h.ratioFromWarm} from ${WARM_CYCLES}, x${h.ratioFrom1} from 1)`,
     `within 10% from ${WARM_CYCLES}`,
-  ],
-  ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB'],
-  ['photo hint after preview, 1600 px (worker / on the page)', `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`, '< 100 ms at CPU x4'],
-  ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 97 / max / 100'],
-  ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100'],
+  ]],
+  ['receipt', () => ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB']],
+  ['hint', () => ['photo hint after preview, 1600 px (worker / on the page)', `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`, '< 100 ms at CPU x4']],
+  ['lighthouse', () => ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 97 / max / 100']],
+  ['lighthouse', () => ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100']],
 ];
-const w0 = Math.max(...rows.map((x) => x[0].length));
-const w1 = Math.max(...rows.map((x) => x[1].length));
+const shown = rows.filter(([part]) => want(part)).map(([, row]) => row());
+const w0 = Math.max(...shown.map((x) => x[0].length));
+const w1 = Math.max(...shown.map((x) => x[1].length));
 console.log(`\nVORLI bench (medians of ${RUNS} runs; network ${NETWORK.latency} ms RTT, 9 Mbit/s, CPU x${CPU_SLOWDOWN} for paints)`);
-for (const [a, v, t] of rows) console.log(`${a.padEnd(w0)}  ${v.padEnd(w1)}  ${t}`);
+for (const [a, v, t] of shown) console.log(`${a.padEnd(w0)}  ${v.padEnd(w1)}  ${t}`);
 console.log(`\nJSON: ${join(OUT_DIR, 'bench.json')}`);
