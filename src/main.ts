@@ -1,9 +1,11 @@
 import { enableProdMode } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { opensLogin, removeFirstFrame } from './app/first-frame';
+import { yieldToBrowser } from './app/yield-to-browser';
 import { environment } from './environments/environment';
 
 // The carousel element is registered by the home screen's own unit, which is preloaded right
@@ -16,4 +18,15 @@ if (environment.production) {
   enableProdMode();
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+// Start-up in four tasks rather than one, so that a frame or a tap can come in between on a
+// slow phone: the bundle's evaluation, the application's set-up (injector, initializers), the
+// root component, then the first navigation (the router leaves it to this code).
+yieldToBrowser()
+  .then(() => createApplication(appConfig))
+  .then(async (app) => {
+    await yieldToBrowser();
+    app.bootstrap(AppComponent);
+    await yieldToBrowser();
+    app.injector.get(Router).initialNavigation();
+  })
+  .catch((err: unknown) => console.error(err));

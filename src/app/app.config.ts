@@ -1,6 +1,11 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
@@ -23,8 +28,9 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'ios', useSetInputAPI: true, scrollAssist: false }),
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
-    // Every screen is its own unit, all fetched in the background right after start-up.
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // Every screen is its own unit, all fetched in the background right after start-up. The
+    // first navigation is started by main.ts, in a task of its own after the root component's.
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     // The service worker is started by the root component once the first screen is idle.
   ],
 };

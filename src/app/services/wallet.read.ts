@@ -28,11 +28,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const MXN = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+// Created on first use and then kept: the first Intl object loads the locale's data, a long
+// pause on a slow phone that the login screen, which shows no amount, must not wait for.
+let mxn: Intl.NumberFormat | undefined;
 
 /** "$1,234.56", "-$1,234.56", "$0.00"; anything that is not a number shows as "$0.00". */
 export function formatMoney(value: unknown): string {
   const amount = readNumber(value);
   // What shows as zero has no sign: -0 (some back offices send it for zero) and -0.004.
-  return MXN.format(Math.abs(amount) < 0.005 ? 0 : amount);
+  mxn ??= new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+  return mxn.format(Math.abs(amount) < 0.005 ? 0 : amount);
 }
