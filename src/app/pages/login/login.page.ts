@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 
 import { removeFirstFrame } from '../../first-frame';
+import { yieldToBrowser } from '../../yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
@@ -63,7 +64,15 @@ export class LoginPage {
   /** True while this page is the one on screen. */
   private visible = false;
 
+  /**
+   * The form and its button are drawn a task after the top of the screen: on a slow phone
+   * creating the whole screen at once is one long task, and the top is what shows first.
+   */
+  protected readonly formDrawn = signal(false);
+
   constructor() {
+    void yieldToBrowser().then(() => this.formDrawn.set(true));
+
     // validacaracter: the phone field keeps only the digits of what is typed or pasted.
     keepDigitsOnly(this.loginform.controls.telefono);
 
