@@ -32,10 +32,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 // pause on a slow phone that the login screen, which shows no amount, must not wait for.
 let mxn: Intl.NumberFormat | undefined;
 
+/** The peso formatter, created on the first call. */
+export function moneyFormat(): Intl.NumberFormat {
+  return (mxn ??= new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' }));
+}
+
 /** "$1,234.56", "-$1,234.56", "$0.00"; anything that is not a number shows as "$0.00". */
 export function formatMoney(value: unknown): string {
   const amount = readNumber(value);
   // What shows as zero has no sign: -0 (some back offices send it for zero) and -0.004.
-  mxn ??= new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
-  return mxn.format(Math.abs(amount) < 0.005 ? 0 : amount);
+  return moneyFormat().format(Math.abs(amount) < 0.005 ? 0 : amount);
 }

@@ -13,7 +13,7 @@ import { yieldToBrowser } from '../../yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
-import { isRecord, readNumber, readText } from '../../services/wallet.read';
+import { isRecord, moneyFormat, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
 import { errorShown } from '../../shared/error-shown';
 import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
@@ -135,6 +135,9 @@ export class LoginPage {
       },
       error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });
+    // The home screen's amounts need the peso formatter, slow to create the first time: it is
+    // made while the answer is on its way, in a task after the one that sends the request.
+    setTimeout(moneyFormat);
   }
 
   olvide(): void {
