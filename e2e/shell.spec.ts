@@ -181,3 +181,38 @@ test('a first screen other than the login goes without the login frame', async (
   await expect(page.locator('ion-tab-button')).toHaveCount(4);
   await expect(page.locator('#first-frame')).toHaveCount(0);
 });
+
+test('no number formatter is made before an amount is shown: the first is slow to make on a phone', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const made = { count: 0 };
+    Object.assign(window, { numberFormatsMade: made });
+    Intl.NumberFormat = new Proxy(Intl.NumberFormat, {
+      construct(target, args: [string?, Intl.NumberFormatOptions?]) {
+        made.count++;
+        return new target(...args);
+      },
+    });
+  });
+  const made = () =>
+    page.evaluate(
+      () => (window as unknown as { numberFormatsMade: { count: number } }).numberFormatsMade.count,
+    );
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // Every screen's unit has been evaluated by the background download.
+  await page.waitForFunction(() => customElements.get('swiper-container') !== undefined);
+  await page.waitForLoadState('networkidle');
+  expect(await made()).toBe(0);
+
+  await page
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page
+    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .fill(ANA.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(visiblePage(page).locator('swiper-slide').first()).toContainText('$');
+  expect(await made()).toBe(1);
+});
