@@ -1,6 +1,9 @@
+import { EnvironmentInjector } from '@angular/core';
 import { Routes } from '@angular/router';
+import { addIcons } from 'ionicons';
 
-import { TabsPage } from './tabs.page';
+import { outOfSightHost } from '../../shared/out-of-sight';
+import { TAB_ICONS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
   {
@@ -47,3 +50,28 @@ export const routes: Routes = [
     ],
   },
 ];
+
+/** A tab bar of the same parts as the container's: a button with an icon and a label per icon. */
+const TAB_BAR = `<ion-tab-bar>${Object.keys(TAB_ICONS)
+  .map((icon) => icon.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))
+  .map(
+    (name) =>
+      `<ion-tab-button tab="${name}"><ion-icon name="${name}"></ion-icon><ion-label>${name}</ion-label></ion-tab-button>`,
+  )
+  .join('')}</ion-tab-bar>`;
+
+/**
+ * Draws the tab bar and the home screen once out of sight, then removes them, so that the
+ * first sign-in draws them without the costs of a first drawing (about half the time).
+ */
+export async function rehearseSignedInScreens(injector: EnvironmentInjector): Promise<void> {
+  const { InicioPage } = await import('../inicio/inicio.page');
+  addIcons(TAB_ICONS);
+  const host = outOfSightHost();
+  try {
+    host.innerHTML = TAB_BAR;
+    await InicioPage.rehearse(host, injector);
+  } finally {
+    host.remove();
+  }
+}
