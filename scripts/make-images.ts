@@ -150,7 +150,70 @@ function textPath(text: string, x: number, y: number, size: number, weight: 'bol
     pen += (glyph.advanceWidth ?? 0) * scale;
     prev = glyph;
   }
-  return `<path d="${d}" fill="${fill}"/>`;
+  return `<path d="${relativePathData(d)}" fill="${fill}"/>`;
+}
+
+/**
+ * The same outline in relative commands, which take about a third fewer characters. Input is
+ * absolute path data (M, L, Q, C, Z) at a tenth of a unit; every step is taken between those
+ * rounded points, so no rounding builds up along the path and the outline stays exactly the same.
+ */
+export function relativePathData(absolute: string): string {
+  const tenths = (v: string): number => Math.round(Number(v) * 10);
+  // A step in tenths as the shortest SVG number: "-1.2", ".5", "3".
+  const num = (t: number): string => {
+    const v = (Math.abs(t) / 10).toString().replace(/^0\./, '.');
+    return t < 0 ? '-' + v : v;
+  };
+  // Numbers after the first need a separator unless they start with "-", or follow a number
+  // that has a decimal point and themselves start with ".".
+  const join = (ts: number[]): string => {
+    let out = '';
+    let lastHasPoint = false;
+    for (const t of ts) {
+      const n = num(t);
+      out += out === '' || n.startsWith('-') || (n.startsWith('.') && lastHasPoint) ? n : ' ' + n;
+      lastHasPoint = n.includes('.');
+    }
+    return out;
+  };
+  let d = '';
+  let cx = 0;
+  let cy = 0;
+  let sx = 0;
+  let sy = 0;
+  const sizes: Record<string, number> = { M: 2, L: 2, Q: 4, C: 6, Z: 0 };
+  const tokens = absolute.match(/[MLQCZ]|-?(?:\d+\.?\d*|\.\d+)/g) ?? [];
+  for (let i = 0; i < tokens.length;) {
+    const type = tokens[i++];
+    if (!(type in sizes)) throw new Error(`unexpected path data at "${type}"`);
+    const v = tokens.slice(i, i + sizes[type]).map(tenths);
+    i += sizes[type];
+    if (type === 'Z') {
+      d += 'z';
+      cx = sx;
+      cy = sy;
+      continue;
+    }
+    const [x, y] = v.slice(-2);
+    if (type === 'M') {
+      d += 'm' + join([x - cx, y - cy]);
+      sx = x;
+      sy = y;
+    } else if (type === 'L') {
+      // A line that ends where it starts adds nothing to a filled outline.
+      if (x === cx && y === cy) continue;
+      if (y === cy) d += 'h' + join([x - cx]);
+      else if (x === cx) d += 'v' + join([y - cy]);
+      else d += 'l' + join([x - cx, y - cy]);
+    } else {
+      // Every control point, and the end point, as a step from the current point.
+      d += type.toLowerCase() + join(v.map((t, k) => t - (k % 2 === 0 ? cx : cy)));
+    }
+    cx = x;
+    cy = y;
+  }
+  return d;
 }
 
 function logoVorli(): string {

@@ -2,6 +2,8 @@
  * The host page paints the top of the login screen by itself (`#first-frame` in index.html), so
  * that the borrower sees it while the scripts are still on their way. The login screen removes
  * it once it has drawn the same pixels beneath it; any other first screen removes it at start.
+ * Its inline style lays the picture and logos out exactly as the login screen does (index.html
+ * goes out as written, so its explanations live here rather than in comments there).
  */
 const FIRST_FRAME_ID = 'first-frame';
 
