@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, fromEvent, switchMap, take } from 'rxjs';
 
 import { removeFirstFrame } from '../../first-frame';
-import { firstScreenIdle } from '../../idle-preloading';
+import { firstScreenIdle, whenIdle } from '../../idle-preloading';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
@@ -18,8 +18,6 @@ import { WalletUser } from '../../services/wallet.types';
 import { errorShown } from '../../shared/error-shown';
 import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
 import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
-import { whenIdle } from '../../shared/when-idle';
-import { rehearseNextScreens } from './next-screens';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 
@@ -81,7 +79,11 @@ export class LoginPage {
         switchMap(() => firstScreenIdle),
         takeUntilDestroyed(),
       )
-      .subscribe(() => rehearseNextScreens(injector, () => this.visible));
+      .subscribe(() => {
+        import('../tabs/tabs.routes')
+          .then((tabs) => tabs.rehearseSignedInScreens(injector, () => this.visible))
+          .catch((err: unknown) => console.error(err));
+      });
 
     // After sign-out the login screen is the only page of the history, but on the web the
     // browser still remembers the addresses of the tab screens. Going back (or forward) to

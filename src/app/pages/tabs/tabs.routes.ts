@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { addIcons } from 'ionicons';
 
 import { outOfSightHost } from '../../shared/out-of-sight';
+import { whenIdle } from '../../idle-preloading';
 import { TAB_ICONS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
@@ -60,12 +61,32 @@ const TAB_BAR = `<ion-tab-bar>${Object.keys(TAB_ICONS)
   )
   .join('')}</ion-tab-bar>`;
 
+/** The longest the rehearsal waits for an idle moment. */
+const IDLE_WAIT_MS = 2000;
+
+let rehearsed = false;
+
 /**
- * Draws the tab bar and the home screen once out of sight, then removes them, so that the
- * first sign-in draws them without the costs of a first drawing (about half the time).
+ * Once, while the borrower types on the login screen: draws the tab bar and a home screen out
+ * of sight in an idle moment, then removes them, so that "Ingresar" reaches the first card
+ * without the costs of a first drawing (compiling the code, analysing the templates, parsing
+ * the styles, loading the icons). A failure here changes nothing but the speed of that drawing.
+ *
+ * It holds the main thread for a moment (some 50 ms on a desktop, a few hundred on a slow
+ * phone), which is why the login screen asks for it only once the borrower is on the form.
  */
-export async function rehearseSignedInScreens(injector: EnvironmentInjector): Promise<void> {
-  const { InicioPage } = await import('../inicio/inicio.page');
+export async function rehearseSignedInScreens(
+  injector: EnvironmentInjector,
+  stillWanted: () => boolean,
+): Promise<void> {
+  if (rehearsed) return;
+  rehearsed = true;
+  const [{ InicioPage }] = await Promise.all([
+    import('../inicio/inicio.page'),
+    new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS)),
+  ]);
+  // The borrower may have signed in meanwhile: the real screens pay those costs then.
+  if (!stillWanted()) return;
   addIcons(TAB_ICONS);
   const host = outOfSightHost();
   try {
