@@ -225,7 +225,9 @@ if (want('latency')) {
     const page = await ctx.newPage();
     await page.goto(`${base}/login`);
     await loginButton(page).waitFor();
-    // A borrower types for longer than the background download of the other screens takes.
+    // A borrower taps the phone field, then types for longer than the background download of
+    // the other screens takes.
+    await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').focus();
     await page.waitForTimeout(3000);
     await page.waitForLoadState('networkidle');
     await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);

@@ -276,6 +276,66 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
+  test.describe('the screens after sign-in, drawn out of sight beforehand', () => {
+    /** Watches the out-of-sight drawing: how often it came, the most it held, and whether it went. */
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        const seen = { added: 0, removed: 0, cards: 0, tabs: 0 };
+        (window as unknown as { __rehearsal: typeof seen }).__rehearsal = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes)
+              if ((n as Element).className === 'out-of-sight') seen.added++;
+            for (const n of r.removedNodes)
+              if ((n as Element).className === 'out-of-sight') seen.removed++;
+          }
+          const host = document.querySelector('.out-of-sight');
+          if (!host) return;
+          seen.cards = Math.max(
+            seen.cards,
+            host.querySelectorAll('swiper-slide article.card').length,
+          );
+          seen.tabs = Math.max(seen.tabs, host.querySelectorAll('ion-tab-button ion-icon').length);
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    const rehearsal = (page: Page) =>
+      page.evaluate(() => ({
+        ...(window as unknown as { __rehearsal: Record<string, number> }).__rehearsal,
+      }));
+
+    test('once the borrower is on the form, once, with no request, and nothing is left', async ({
+      page,
+    }) => {
+      const wallet: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('/wallet/')) wallet.push(req.url());
+      });
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+      // A visit that only looks at the screen, past the moment the other screens download.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(2500);
+      expect((await rehearsal(page)).added).toBe(0);
+
+      await phoneInput(page).focus();
+      await expect.poll(async () => (await rehearsal(page)).removed, { timeout: 10_000 }).toBe(1);
+      expect(await rehearsal(page)).toEqual({ added: 1, removed: 1, cards: 1, tabs: 4 });
+      expect(wallet).toEqual([]);
+      await expect(page.locator('ion-popover, ion-alert, ion-toast')).toHaveCount(0);
+      await expect(phoneInput(page)).toBeFocused();
+
+      // The real screens afterwards are whole.
+      await phoneInput(page).fill(ANA.telefono);
+      await passwordInput(page).fill(ANA.password);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
+      await expect(visiblePage(page).locator('swiper-slide article.card')).toHaveCount(5);
+      await expect(page.locator('ion-tab-button')).toHaveCount(4);
+      expect((await rehearsal(page)).added).toBe(1);
+    });
+  });
+
   test('the token of the login answer is the one every later request carries', async ({ page }) => {
     await page.route('**/wallet/login', (r) =>
       r.fulfill({

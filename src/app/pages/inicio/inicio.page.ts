@@ -3,7 +3,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   afterNextRender,
+  createComponent,
   computed,
   effect,
   inject,
@@ -37,7 +39,8 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
-import { Credito } from '../../services/wallet.types';
+import { Credito, emptyCredito } from '../../services/wallet.types';
+import { allRendered } from '../../shared/out-of-sight';
 import { cardLook, describeFailure, readCreditos } from './inicio.credito';
 
 // The carousel element, registered once when this unit loads. The unit is preloaded right after
@@ -143,6 +146,25 @@ export class InicioPage {
     });
 
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /**
+   * Draws a home screen with one card in `host` and drops it once drawn: no request, no popover.
+   * The first home screen after sign-in then paints without the costs of a first drawing.
+   */
+  static async rehearse(host: HTMLElement, injector: EnvironmentInjector): Promise<void> {
+    const ref = createComponent(InicioPage, {
+      environmentInjector: injector,
+      // A host of another name, so that nothing looking for the home screen finds this one.
+      hostElement: host.appendChild(document.createElement('div')),
+    });
+    try {
+      ref.instance.mostrar([{ ...emptyCredito(), frecuencia: 'SEMANAL', apply_renovacion: true }]);
+      ref.changeDetectorRef.detectChanges();
+      await allRendered(host);
+    } finally {
+      ref.destroy();
+    }
   }
 
   /** Loads each time the screen has become visible, once its entrance has finished. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
@@ -6,9 +6,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
+import { filter, fromEvent, switchMap, take } from 'rxjs';
 
 import { removeFirstFrame } from '../../first-frame';
+import { firstScreenIdle, whenIdle } from '../../idle-preloading';
 import { yieldToBrowser } from '../../yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
@@ -20,6 +21,9 @@ import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
 import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
+
+/** The longest the greeting waits for the home screen to be drawn. */
+const GREETING_WAIT_MS = 300;
 
 /**
  * The signed-in record from the `data` of a successful login. The whole record is replaced;
@@ -75,6 +79,20 @@ export class LoginPage {
 
     // validacaracter: the phone field keeps only the digits of what is typed or pasted.
     keepDigitsOnly(this.loginform.controls.telefono);
+    // Once the borrower has started on the form (never on a mere visit of the page), the
+    // screens after sign-in are drawn out of sight in an idle moment.
+    const injector = inject(EnvironmentInjector);
+    fromEvent(this.host.nativeElement, 'focusin')
+      .pipe(
+        take(1),
+        switchMap(() => firstScreenIdle),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        import('../tabs/tabs.routes')
+          .then((tabs) => tabs.rehearseSignedInScreens(injector, () => this.visible))
+          .catch((err: unknown) => console.error(err));
+      });
 
     // After sign-out the login screen is the only page of the history, but on the web the
     // browser still remembers the addresses of the tab screens. Going back (or forward) to
@@ -129,7 +147,9 @@ export class LoginPage {
           return;
         }
         this.auth.user = user;
-        this.local.presentToast('Bienvenido ' + this.auth.user.nombreCompleto, 'success');
+        // The greeting waits for an idle moment: creating it would hold up the home screen.
+        const greeting = 'Bienvenido ' + this.auth.user.nombreCompleto;
+        whenIdle(() => this.local.presentToast(greeting, 'success'), GREETING_WAIT_MS);
         // The login screen leaves the history, in the app and in the browser.
         void this.nav.navigateRoot('/tabs', { replaceUrl: true });
       },

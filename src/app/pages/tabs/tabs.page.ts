@@ -7,6 +7,9 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { homeOutline, notificationsOutline, personOutline, walletOutline } from 'ionicons/icons';
 
+/** The tab bar's icons. */
+export const TAB_ICONS = { homeOutline, walletOutline, notificationsOutline, personOutline };
+
 /** The signed-in container: four tabs at the bottom, the current child screen above them. */
 @Component({
   selector: 'app-tabs',
@@ -16,6 +19,6 @@ import { homeOutline, notificationsOutline, personOutline, walletOutline } from 
 })
 export class TabsPage {
   constructor() {
-    addIcons({ homeOutline, walletOutline, notificationsOutline, personOutline });
+    addIcons(TAB_ICONS);
   }
 }

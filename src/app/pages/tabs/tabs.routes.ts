@@ -1,6 +1,10 @@
+import { EnvironmentInjector } from '@angular/core';
 import { Routes } from '@angular/router';
+import { addIcons } from 'ionicons';
 
-import { TabsPage } from './tabs.page';
+import { outOfSightHost } from '../../shared/out-of-sight';
+import { whenIdle } from '../../idle-preloading';
+import { TAB_ICONS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
   {
@@ -47,3 +51,48 @@ export const routes: Routes = [
     ],
   },
 ];
+
+/** A tab bar of the same parts as the container's: a button with an icon and a label per icon. */
+const TAB_BAR = `<ion-tab-bar>${Object.keys(TAB_ICONS)
+  .map((icon) => icon.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))
+  .map(
+    (name) =>
+      `<ion-tab-button tab="${name}"><ion-icon name="${name}"></ion-icon><ion-label>${name}</ion-label></ion-tab-button>`,
+  )
+  .join('')}</ion-tab-bar>`;
+
+/** The longest the rehearsal waits for an idle moment. */
+const IDLE_WAIT_MS = 2000;
+
+let rehearsed = false;
+
+/**
+ * Once, while the borrower types on the login screen: draws the tab bar and a home screen out
+ * of sight in an idle moment, then removes them, so that "Ingresar" reaches the first card
+ * without the costs of a first drawing (compiling the code, analysing the templates, parsing
+ * the styles, loading the icons). A failure here changes nothing but the speed of that drawing.
+ *
+ * It holds the main thread for a moment (some 50 ms on a desktop, a few hundred on a slow
+ * phone), which is why the login screen asks for it only once the borrower is on the form.
+ */
+export async function rehearseSignedInScreens(
+  injector: EnvironmentInjector,
+  stillWanted: () => boolean,
+): Promise<void> {
+  if (rehearsed) return;
+  rehearsed = true;
+  const [{ InicioPage }] = await Promise.all([
+    import('../inicio/inicio.page'),
+    new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS)),
+  ]);
+  // The borrower may have signed in meanwhile: the real screens pay those costs then.
+  if (!stillWanted()) return;
+  addIcons(TAB_ICONS);
+  const host = outOfSightHost();
+  try {
+    host.innerHTML = TAB_BAR;
+    await InicioPage.rehearse(host, injector);
+  } finally {
+    host.remove();
+  }
+}

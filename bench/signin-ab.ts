@@ -1,0 +1,136 @@
+// Side-by-side figures of two builds, interleaved round by round on the same browser: "Ingresar"
+// to the first card and a tab tap to its content, measured as `npm run bench` measures them,
+// with the medians of the app's own share (the time not spent waiting on the stand-in).
+//   node bench/signin-ab.ts <build A> <build B> [rounds=9]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, devices, type Page } from '@playwright/test';
+
+import { buildServer } from '../backoffice/server.ts';
+import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
+import { precompress } from '../scripts/precompress.ts';
+
+const [dirA, dirB, roundsArg = '9'] = process.argv.slice(2);
+if (!dirA || !dirB) throw new Error('usage: node bench/signin-ab.ts <build A> <build B> [rounds]');
+const ROUNDS = Number(roundsArg);
+const CPU = Number(process.env['CPU'] ?? 1);
+const ANA = DEMO_ACCOUNTS[0];
+
+async function serve(dir: string): Promise<string> {
+  const wwwDir = existsSync(join(dir, 'browser')) ? join(dir, 'browser') : dir;
+  precompress(wwwDir);
+  const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+const builds = { A: await serve(dirA), B: await serve(dirB) };
+const browser = await chromium.launch({ executablePath: findChromium()! });
+const phone = { ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, locale: 'es-MX' };
+
+async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string) {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
+    w.__paintAt = new Promise<number>((resolve) => {
+      const visible = () => {
+        const el = document.querySelector(sel);
+        return !!el && !el.closest('.ion-page-hidden') && (el as HTMLElement).offsetParent !== null;
+      };
+      const obs = new MutationObserver(() => {
+        if (visible()) {
+          obs.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        }
+      });
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    document.addEventListener('click', () => (w.__tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  }, selector);
+  await tap();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
+    const paintAt = await w.__paintAt;
+    const api = performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) =>
+          e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt,
+      )
+      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
+    return { total: paintAt - w.__tapAt, app: paintAt - w.__tapAt - api };
+  });
+}
+
+async function once(base: string) {
+  const ctx = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  if (CPU > 1)
+    await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await page.goto(`${base}/login`);
+  const button = page.getByRole('button', { name: 'Ingresar' });
+  await button.waitFor();
+  // The borrower taps the phone field, then types for a while.
+  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').focus();
+  await page.waitForTimeout(3000);
+  await page.waitForLoadState('networkidle');
+  await page
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page
+    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .fill(ANA.password);
+  let signIn = await tapToPaint(page, () => button.click(), 'swiper-slide');
+  if (process.env['SECOND']) {
+    // Experiment: a second sign-in in the same page, after every first-use cost has been paid.
+    await page.waitForTimeout(1500);
+    await page.locator('app-inicio').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await button.waitFor();
+    await page.waitForTimeout(1500);
+    await page
+      .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+      .fill(ANA.telefono);
+    await page
+      .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+      .fill(ANA.password);
+    signIn = await tapToPaint(page, () => button.click(), 'swiper-slide');
+  }
+  await page.waitForTimeout(500);
+  const tab = await tapToPaint(
+    page,
+    () => page.locator('ion-tab-button[tab="notifi"]').click(),
+    'app-notificaciones li.aviso',
+  );
+  await ctx.close();
+  return { signIn, tab };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const seen: Record<'A' | 'B', Awaited<ReturnType<typeof once>>[]> = { A: [], B: [] };
+for (let round = 0; round < ROUNDS; round++) {
+  // Alternate which build goes first, so that neither always meets a warmer machine.
+  for (const name of (round % 2 ? ['B', 'A'] : ['A', 'B']) as ('A' | 'B')[]) {
+    const r = await once(builds[name]);
+    seen[name].push(r);
+    console.log(
+      `round ${round} ${name}: sign-in ${r.signIn.total.toFixed(0)} (app ${r.signIn.app.toFixed(0)}), tab ${r.tab.total.toFixed(0)} (app ${r.tab.app.toFixed(0)})`,
+    );
+  }
+}
+for (const name of ['A', 'B'] as const) {
+  const rs = seen[name];
+  console.log(
+    `${name}: sign-in median ${median(rs.map((r) => r.signIn.total)).toFixed(0)} ms, app ${median(rs.map((r) => r.signIn.app)).toFixed(0)} ms; ` +
+      `tab median ${median(rs.map((r) => r.tab.total)).toFixed(0)} ms, app ${median(rs.map((r) => r.tab.app)).toFixed(0)} ms`,
+  );
+}
+const ratio = median(seen.B.map((r) => r.signIn.app)) / median(seen.A.map((r) => r.signIn.app));
+console.log(`B/A sign-in app share: ${ratio.toFixed(2)}`);
+await browser.close();
+process.exit(0);
