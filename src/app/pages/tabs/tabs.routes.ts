@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 
 import { outOfSightHost } from '../../shared/out-of-sight';
 import { whenIdle } from '../../idle-preloading';
+import { yieldToBrowser } from '../../yield-to-browser';
 import { TAB_ICONS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
@@ -13,7 +14,10 @@ export const routes: Routes = [
     children: [
       {
         path: 'home',
-        loadComponent: () => import('../inicio/inicio.page').then((m) => m.InicioPage),
+        // On a cold start here, the unit's evaluation and the screens' creation in two tasks
+        // (each long on a slow phone); once preloaded, the unit is not loaded again.
+        loadComponent: () =>
+          import('../inicio/inicio.page').then((m) => yieldToBrowser().then(() => m.InicioPage)),
       },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
       {
