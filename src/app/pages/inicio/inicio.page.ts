@@ -149,16 +149,25 @@ export class InicioPage {
   }
 
   /**
-   * Draws a home screen with one card in `host` and drops it once drawn: no request, no popover.
-   * The first home screen after sign-in then paints without the costs of a first drawing.
+   * Draws a home screen in `host`, first as it enters, then with one card as after its load, and
+   * drops it: no request, no popover. The first home screen after sign-in then paints without
+   * the costs of a first drawing. `goOn` comes between the two steps (a pause, so that the
+   * borrower's typing is not held up for long); false stops there.
    */
-  static async rehearse(host: HTMLElement, injector: EnvironmentInjector): Promise<void> {
+  static async rehearse(
+    host: HTMLElement,
+    injector: EnvironmentInjector,
+    goOn: () => Promise<boolean>,
+  ): Promise<void> {
     const ref = createComponent(InicioPage, {
       environmentInjector: injector,
       // A host of another name, so that nothing looking for the home screen finds this one.
       hostElement: host.appendChild(document.createElement('div')),
     });
     try {
+      ref.changeDetectorRef.detectChanges();
+      await allRendered(host);
+      if (!(await goOn())) return;
       ref.instance.mostrar([{ ...emptyCredito(), frecuencia: 'SEMANAL', apply_renovacion: true }]);
       ref.changeDetectorRef.detectChanges();
       await allRendered(host);

@@ -2,7 +2,7 @@ import { EnvironmentInjector } from '@angular/core';
 import { Routes } from '@angular/router';
 import { addIcons } from 'ionicons';
 
-import { outOfSightHost } from '../../shared/out-of-sight';
+import { allRendered, outOfSightHost } from '../../shared/out-of-sight';
 import { whenIdle } from '../../idle-preloading';
 import { yieldToBrowser } from '../../yield-to-browser';
 import { TAB_ICONS, TabsPage } from './tabs.page';
@@ -76,8 +76,9 @@ let rehearsed = false;
  * without the costs of a first drawing (compiling the code, analysing the templates, parsing
  * the styles, loading the icons). A failure here changes nothing but the speed of that drawing.
  *
- * It holds the main thread for a moment (some 50 ms on a desktop, a few hundred on a slow
- * phone), which is why the login screen asks for it only once the borrower is on the form.
+ * It holds the main thread for a moment (some 50 ms on a desktop, several hundred on a slow
+ * phone), in steps with idle moments between them, and the login screen asks for it only once
+ * the borrower is on the form: a visit that only looks at the screen never pays for it.
  */
 export async function rehearseSignedInScreens(
   injector: EnvironmentInjector,
@@ -85,17 +86,18 @@ export async function rehearseSignedInScreens(
 ): Promise<void> {
   if (rehearsed) return;
   rehearsed = true;
-  const [{ InicioPage }] = await Promise.all([
-    import('../inicio/inicio.page'),
-    new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS)),
-  ]);
-  // The borrower may have signed in meanwhile: the real screens pay those costs then.
-  if (!stillWanted()) return;
+  // Each step waits for an idle moment, and the borrower may have signed in meanwhile: the
+  // real screens pay those costs then.
+  const goOn = () =>
+    new Promise<boolean>((resolve) => whenIdle(() => resolve(stillWanted()), IDLE_WAIT_MS));
+  const [{ InicioPage }, wanted] = await Promise.all([import('../inicio/inicio.page'), goOn()]);
+  if (!wanted) return;
   addIcons(TAB_ICONS);
   const host = outOfSightHost();
   try {
     host.innerHTML = TAB_BAR;
-    await InicioPage.rehearse(host, injector);
+    await allRendered(host);
+    if (await goOn()) await InicioPage.rehearse(host, injector, goOn);
   } finally {
     host.remove();
   }
