@@ -56,6 +56,13 @@ async function slidesPerView(page: Page): Promise<unknown> {
     );
 }
 
+/** Whether the visible home screen's carousel has been set up. */
+async function carouselStarted(page: Page): Promise<boolean> {
+  return home(page)
+    .locator('swiper-container')
+    .evaluate((el) => (el as unknown as { swiper?: unknown }).swiper !== undefined);
+}
+
 /** A pull-to-refresh gesture on the visible page. */
 async function pull(page: Page): Promise<void> {
   const box = await home(page).locator('ion-content').boundingBox();
@@ -173,6 +180,23 @@ test.describe('carousel', () => {
     await expect(home(page).locator('img[src="/assets/icon/faqs.svg"]')).toBeVisible();
     expect(await slidesPerView(page)).toBe(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('without a session the carousel is not set up until cards come, then starts at 1.2 per view', async ({
+    page,
+  }) => {
+    const refused = page.waitForResponse('**/wallet/get-home');
+    await page.goto('/tabs/home');
+    await refused;
+    await expect(home(page).getByRole('heading', { name: 'Mis créditos' })).toBeVisible();
+    await expect(slides(page)).toHaveCount(0);
+    expect(await carouselStarted(page)).toBe(false);
+    await pullAndRelease(page, (route) =>
+      route.fulfill({ json: { code: 202, creditoList: [credito(), credito({ credito_id: 502 })] } }),
+    );
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(() => slidesPerView(page)).toBe(1.2);
+    await expect(home(page).locator('swiper-container .swiper-pagination-bullet')).toHaveCount(2);
   });
 
   test('each exact frecuencia gets its own readable look; other spellings get none but an upper-case title', async ({

@@ -176,9 +176,20 @@ test('the host page paints the top of the login screen before the scripts, and t
   expect(after).toEqual(before);
 });
 
-test('a first screen other than the login goes without the login frame', async ({ page }) => {
-  await page.goto('/tabs/home');
+test('a first screen other than the login goes without the login frame, once its logos were on screen', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/icon/logo_tbm.svg', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/tabs/home', { waitUntil: 'commit' });
   await expect(page.locator('ion-tab-button')).toHaveCount(4);
+  // A frame dropped before its pictures arrived would have painted only its background.
+  await expect(page.locator('#first-frame')).toHaveCount(1);
+  release();
   await expect(page.locator('#first-frame')).toHaveCount(0);
 });
 

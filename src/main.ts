@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { opensLogin, removeFirstFrame } from './app/first-frame';
+import { dropFirstFrame, opensLogin } from './app/first-frame';
 import { yieldToBrowser } from './app/yield-to-browser';
 import { environment } from './environments/environment';
 
@@ -12,7 +12,7 @@ import { environment } from './environments/environment';
 // after start-up: registering it here would put the carousel's code on the login screen's download.
 
 // The host page's first frame shows the login screen's top: any other screen goes without it.
-if (!opensLogin(location.pathname)) removeFirstFrame();
+if (!opensLogin(location.pathname)) dropFirstFrame();
 
 if (environment.production) {
   enableProdMode();

@@ -1,7 +1,8 @@
 /**
  * The host page paints the top of the login screen by itself (`#first-frame` in index.html), so
  * that the borrower sees it while the scripts are still on their way. The login screen removes
- * it once it has drawn the same pixels beneath it; any other first screen removes it at start.
+ * it once it has drawn the same pixels beneath it; any other first screen removes it at start,
+ * once its pictures have been on screen.
  * Its inline style lays the picture and logos out exactly as the login screen does (index.html
  * goes out as written, so its explanations live here rather than in comments there).
  */
@@ -19,4 +20,23 @@ export function removeFirstFrame(pictures: readonly HTMLImageElement[] = []): vo
   void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() =>
     frame.remove(),
   );
+}
+
+/**
+ * Removes the host page's first frame once its own pictures have been decoded and painted (or
+ * have failed): a first screen other than the login drops it, and a frame removed before its
+ * pictures ever reached the screen would have shown only its background colour.
+ */
+export function dropFirstFrame(): void {
+  const frame = document.getElementById(FIRST_FRAME_ID);
+  if (!frame) return;
+  const painted = () =>
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+  void Promise.all(
+    [...frame.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)),
+  )
+    .then(painted)
+    .then(() => frame.remove());
 }

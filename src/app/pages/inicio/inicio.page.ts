@@ -4,12 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   EnvironmentInjector,
-  afterNextRender,
+  afterRenderEffect,
   createComponent,
   computed,
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -123,16 +124,20 @@ export class InicioPage {
   constructor() {
     addIcons({ chevronForwardOutline, sparklesOutline });
 
-    afterNextRender(() => {
+    // The carousel's set-up is long on a slow phone. For a signed-in borrower it runs as the
+    // screen is first drawn, while the cards are on their way; without a session (a cold start
+    // at this address: the session lives in memory) no cards can come, and it waits for them.
+    afterRenderEffect(() => {
+      if (!this.auth.user.token && this.shownTarjetas().length === 0) return;
       const el = this.carousel()?.nativeElement;
-      if (!el || typeof el.initialize !== 'function') return;
+      if (!el || el.swiper || typeof el.initialize !== 'function') return;
       Object.assign(el, {
         modules: [Pagination, FreeMode],
         pagination: { enabled: true },
         freeMode: { enabled: true },
         // The carousel is as tall as the cards in view, not as its tallest card.
         autoHeight: true,
-        slidesPerView: this.card_view(),
+        slidesPerView: untracked(this.card_view),
         injectStyles: [CAROUSEL_STYLES],
       });
       el.initialize();
