@@ -186,6 +186,9 @@ export async function transitionsDone(page: Page): Promise<void> {
  * could start a second refresh within the same gesture when the machine is slow to move the pointer.
  */
 export async function pull(page: Page): Promise<void> {
+  // A refresher that has just finished is still closing (Ionic keeps it busy for about 0.6 s)
+  // and takes no new pull until it is idle again, as a borrower's finger would find it.
+  await expect(visiblePage(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   const box = await visiblePage(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
@@ -202,4 +205,6 @@ export async function pull(page: Page): Promise<void> {
     if (await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted)) break;
   }
   await page.mouse.up();
+  const started = await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted);
+  expect(started, 'the pull started a refresh').toBe(true);
 }
