@@ -17,6 +17,7 @@ import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
 import { SEED, receiptJpeg } from '../e2e/fixtures/receipts.ts';
+import { loginButton, loginField, tapToPaint, typeCredentials } from './sign-in-steps.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, latency, heap, receipt, hint, lighthouse). */
@@ -114,50 +115,10 @@ async function paints(page: Page) {
   );
 }
 
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Ingresar' });
-
 async function signIn(page: Page) {
-  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
-  await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+  await typeCredentials(page, ANA);
   await loginButton(page).click();
   await page.waitForURL(/\/tabs\/home$/);
-}
-
-/**
- * Time from a tap to the first paint of `selector`, measured inside the page: the tap's time
- * stamp, then a MutationObserver until the element shows, then the next animation frame.
- * Also returns the time spent waiting on the stand-in's answers in that span (resource timing),
- * so that the app's own share can be told apart.
- */
-async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string): Promise<{ total: number; api: number }> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
-    w.__paintAt = new Promise<number>((resolve) => {
-      const done = () => requestAnimationFrame(() => resolve(performance.now()));
-      const visible = () => {
-        const el = document.querySelector(sel);
-        return !!el && !el.closest('.ion-page-hidden') && (el as HTMLElement).offsetParent !== null;
-      };
-      const obs = new MutationObserver(() => {
-        if (visible()) {
-          obs.disconnect();
-          done();
-        }
-      });
-      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
-    });
-    document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-  }, selector);
-  await tap();
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
-    const paintAt = await w.__paintAt;
-    const api = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt)
-      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
-    return { total: paintAt - w.__tapAt, api };
-  });
 }
 
 const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cycles: CYCLES };
@@ -227,11 +188,10 @@ if (want('latency')) {
     await loginButton(page).waitFor();
     // A borrower taps the phone field, then types for longer than the background download of
     // the other screens takes.
-    await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').focus();
+    await loginField(page, 'telefono').focus();
     await page.waitForTimeout(3000);
     await page.waitForLoadState('networkidle');
-    await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
-    await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+    await typeCredentials(page, ANA);
     signInToCard.push(await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide'));
     await page.waitForTimeout(500);
     tabToContent.push(

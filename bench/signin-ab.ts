@@ -11,6 +11,7 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { loginButton, loginField, tapToPaint, typeCredentials } from './sign-in-steps.ts';
 
 const [dirA, dirB, roundsArg = '9'] = process.argv.slice(2);
 if (!dirA || !dirB) throw new Error('usage: node bench/signin-ab.ts <build A> <build B> [rounds]');
@@ -28,40 +29,10 @@ const builds = { A: await serve(dirA), B: await serve(dirB) };
 const browser = await chromium.launch({ executablePath: findChromium()! });
 const phone = { ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, locale: 'es-MX' };
 
-async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string) {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
-    w.__paintAt = new Promise<number>((resolve) => {
-      const visible = () => {
-        const el = document.querySelector(sel);
-        return !!el && !el.closest('.ion-page-hidden') && (el as HTMLElement).offsetParent !== null;
-      };
-      const obs = new MutationObserver(() => {
-        if (visible()) {
-          obs.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
-        }
-      });
-      obs.observe(document.body, { childList: true, subtree: true, attributes: true });
-    });
-    document.addEventListener('click', () => (w.__tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  }, selector);
-  await tap();
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __paintAt: Promise<number> };
-    const paintAt = await w.__paintAt;
-    const api = performance
-      .getEntriesByType('resource')
-      .filter(
-        (e) =>
-          e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt,
-      )
-      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
-    return { total: paintAt - w.__tapAt, app: paintAt - w.__tapAt - api };
-  });
+/** Tap to paint, with the app's own share (the time not spent waiting on the stand-in). */
+async function measure(page: Page, tap: () => Promise<void>, selector: string) {
+  const { total, api } = await tapToPaint(page, tap, selector);
+  return { total, app: total - api };
 }
 
 async function once(base: string) {
@@ -70,19 +41,14 @@ async function once(base: string) {
   if (CPU > 1)
     await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.goto(`${base}/login`);
-  const button = page.getByRole('button', { name: 'Ingresar' });
+  const button = loginButton(page);
   await button.waitFor();
   // The borrower taps the phone field, then types for a while.
-  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').focus();
+  await loginField(page, 'telefono').focus();
   await page.waitForTimeout(3000);
   await page.waitForLoadState('networkidle');
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
-  let signIn = await tapToPaint(page, () => button.click(), 'swiper-slide');
+  await typeCredentials(page, ANA);
+  let signIn = await measure(page, () => button.click(), 'swiper-slide');
   if (process.env['SECOND']) {
     // Experiment: a second sign-in in the same page, after every first-use cost has been paid.
     await page.waitForTimeout(1500);
@@ -90,16 +56,11 @@ async function once(base: string) {
     await page.getByRole('button', { name: 'Salir' }).click();
     await button.waitFor();
     await page.waitForTimeout(1500);
-    await page
-      .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-      .fill(ANA.telefono);
-    await page
-      .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-      .fill(ANA.password);
-    signIn = await tapToPaint(page, () => button.click(), 'swiper-slide');
+    await typeCredentials(page, ANA);
+    signIn = await measure(page, () => button.click(), 'swiper-slide');
   }
   await page.waitForTimeout(500);
-  const tab = await tapToPaint(
+  const tab = await measure(
     page,
     () => page.locator('ion-tab-button[tab="notifi"]').click(),
     'app-notificaciones li.aviso',

@@ -14,6 +14,7 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { loginButton, loginField, typeCredentials } from './sign-in-steps.ts';
 
 const [dir, cpuArg = '1', runsArg = '3'] = process.argv.slice(2);
 if (!dir) throw new Error('usage: node bench/signin-trace.ts <build dir> [cpu] [runs]');
@@ -73,12 +74,11 @@ for (let run = 0; run < RUNS; run++) {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await page.goto(`${base}/login`);
-  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
-  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').focus();
+  await loginButton(page).waitFor();
+  await loginField(page, 'telefono').focus();
   await page.waitForTimeout(3000);
   await page.waitForLoadState('networkidle');
-  await page.locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
-  await page.locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+  await typeCredentials(page, ANA);
   await page.evaluate(() => {
     const w = window as unknown as { __marks: [string, number][]; __paint: Promise<void> };
     w.__marks = [];
@@ -119,7 +119,7 @@ for (let run = 0; run < RUNS; run++) {
   });
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await browser.startTracing(page, { categories: CATEGORIES });
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await loginButton(page).click();
   await page.evaluate(() => (window as unknown as { __paint: Promise<void> }).__paint);
   await page.waitForTimeout(100);
   const buf = await browser.stopTracing();
