@@ -13,13 +13,15 @@ export function opensLogin(path: string): boolean {
   return /^\/(login)?\/?$/.test(path);
 }
 
+/** Resolves once every one of `pictures` has been decoded (or has failed to load). */
+function decoded(pictures: readonly HTMLImageElement[]): Promise<unknown> {
+  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+}
+
 /** Removes the host page's first frame once `pictures` have been decoded, so nothing blinks. */
 export function removeFirstFrame(pictures: readonly HTMLImageElement[] = []): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
-  if (!frame) return;
-  void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() =>
-    frame.remove(),
-  );
+  if (frame) void decoded(pictures).then(() => frame.remove());
 }
 
 /**
@@ -31,12 +33,8 @@ export function dropFirstFrame(): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   if (!frame) return;
   const painted = () =>
-    new Promise<void>((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-    );
-  void Promise.all(
-    [...frame.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)),
-  )
+    new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  void decoded([...frame.querySelectorAll('img')])
     .then(painted)
     .then(() => frame.remove());
 }

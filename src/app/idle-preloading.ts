@@ -6,27 +6,36 @@ import { Observable, mergeMap } from 'rxjs';
 const AFTER_LOAD_MS = 1000;
 
 /**
+ * Runs `task` in the browser's next idle moment, and at the latest after `timeoutMs`: for work
+ * that must not hold up what the borrower is waiting for. Returns what cancels it.
+ */
+export function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(task);
+  return () => clearTimeout(timer);
+}
+
+/**
  * Emits once the first screen is on display and the browser is idle: on slow mobile data,
  * background downloads must not compete with the first paint.
  */
 export const firstScreenIdle = new Observable<void>((subscriber) => {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const whenIdle = () => {
-    const done = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(done, { timeout: 2000 });
-    else done();
+  let cancelIdle: (() => void) | undefined;
+  const done = () => {
+    subscriber.next();
+    subscriber.complete();
   };
-  const afterLoad = () => (timer = setTimeout(whenIdle, AFTER_LOAD_MS));
+  const afterLoad = () => (timer = setTimeout(() => (cancelIdle = whenIdle(done, 2000)), AFTER_LOAD_MS));
   if (document.readyState === 'complete') afterLoad();
   else addEventListener('load', afterLoad, { once: true });
   return () => {
     removeEventListener('load', afterLoad);
     clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 });
 
@@ -36,13 +45,4 @@ export class IdlePreloading implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return firstScreenIdle.pipe(mergeMap(() => load()));
   }
-}
-
-/**
- * Runs `task` in the browser's next idle moment, and at the latest after `timeoutMs`: for work
- * that must not hold up what the borrower is waiting for.
- */
-export function whenIdle(task: () => void, timeoutMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: timeoutMs });
-  else setTimeout(task);
 }
