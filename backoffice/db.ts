@@ -112,7 +112,20 @@ const COUNTS = {
 } as const;
 
 // Every column of a borrower but the pictures, for the look-ups of sign-in and sessions.
-const USER_COLUMNS = ['id', 'telefono', 'email', 'nombre_completo', 'password_hash', 'first_login', 'telefono_secundario', 'domicilio', 'no_interior', 'no_exterior', 'colonia', 'cp']
+const USER_COLUMNS = [
+  'id',
+  'telefono',
+  'email',
+  'nombre_completo',
+  'password_hash',
+  'first_login',
+  'telefono_secundario',
+  'domicilio',
+  'no_interior',
+  'no_exterior',
+  'colonia',
+  'cp',
+]
   .map((column) => `users.${column}`)
   .join(', ');
 
@@ -180,14 +193,21 @@ export class Store {
 
   // Files made before the pictures had a table of their own kept the avatar in `users`.
   #moveAvatarsOutOfUsers(): void {
-    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[];
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as {
+      name: string;
+    }[];
     if (!columns.some((column) => column.name === 'avatar')) return;
     const prefix = 'data:image/jpeg;base64,';
     this.transaction(() => {
-      const rows = this.db.prepare("SELECT id, avatar FROM users WHERE avatar <> ''").all() as { id: number; avatar: string }[];
+      const rows = this.db.prepare("SELECT id, avatar FROM users WHERE avatar <> ''").all() as {
+        id: number;
+        avatar: string;
+      }[];
       for (const row of rows) {
         if (!row.avatar.startsWith(prefix)) continue;
-        this.db.prepare('INSERT OR REPLACE INTO avatars (user_id, jpeg) VALUES (?, ?)').run(row.id, Buffer.from(row.avatar.slice(prefix.length), 'base64'));
+        this.db
+          .prepare('INSERT OR REPLACE INTO avatars (user_id, jpeg) VALUES (?, ?)')
+          .run(row.id, Buffer.from(row.avatar.slice(prefix.length), 'base64'));
       }
       this.db.exec('ALTER TABLE users DROP COLUMN avatar');
     });
@@ -222,14 +242,14 @@ export class Store {
   // --- users ---
 
   userByPhone(telefono: string): UserRow | undefined {
-    return this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE telefono = ?`).get(telefono) as UserRow | undefined;
+    return this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE telefono = ?`).get(telefono) as
+      UserRow | undefined;
   }
 
   userByEmailAndPhone(email: string, telefono: string): UserRow | undefined {
-    return this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE telefono = ? AND lower(email) = lower(?)`).get(
-      telefono,
-      email,
-    ) as UserRow | undefined;
+    return this.#sql(
+      `SELECT ${USER_COLUMNS} FROM users WHERE telefono = ? AND lower(email) = lower(?)`,
+    ).get(telefono, email) as UserRow | undefined;
   }
 
   insertUser(user: NewUser): number {
@@ -255,7 +275,10 @@ export class Store {
 
   // A changed password also ends the forced change of the first sign-in.
   updatePassword(userId: number, passwordHash: string): void {
-    this.#sql('UPDATE users SET password_hash = ?, first_login = 0 WHERE id = ?').run(passwordHash, userId);
+    this.#sql('UPDATE users SET password_hash = ?, first_login = 0 WHERE id = ?').run(
+      passwordHash,
+      userId,
+    );
   }
 
   setAvatar(userId: number, jpeg: Uint8Array): void {
@@ -263,7 +286,8 @@ export class Store {
   }
 
   avatarOf(userId: number): Uint8Array | undefined {
-    const row = this.#sql('SELECT jpeg FROM avatars WHERE user_id = ?').get(userId) as { jpeg: Uint8Array } | undefined;
+    const row = this.#sql('SELECT jpeg FROM avatars WHERE user_id = ?').get(userId) as
+      { jpeg: Uint8Array } | undefined;
     return row?.jpeg;
   }
 
@@ -271,12 +295,9 @@ export class Store {
 
   insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
     this.#sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.#sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    );
+    this.#sql(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, now, expiresAt);
   }
 
   userBySession(tokenHash: string, now: number): UserRow | undefined {
@@ -288,36 +309,32 @@ export class Store {
 
   // Ends every session of the user except the one given (after a password change).
   deleteOtherSessions(userId: number, keepTokenHash: string): void {
-    this.#sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+    this.#sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+      userId,
+      keepTokenHash,
+    );
   }
 
   // --- password recovery ---
 
   insertPasswordReset(tokenHash: string, userId: number, now: number, expiresAt: number): void {
     this.#sql('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
-    this.#sql('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    );
+    this.#sql(
+      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, now, expiresAt);
   }
 
   countPasswordResetsSince(userId: number, since: number): number {
-    const row = this.#sql('SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?').get(
-      userId,
-      since,
-    ) as { n: number };
+    const row = this.#sql(
+      'SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?',
+    ).get(userId, since) as { n: number };
     return row.n;
   }
 
   insertOutbox(destinatario: string, asunto: string, cuerpo: string, now: number): void {
-    this.#sql('INSERT INTO outbox (destinatario, asunto, cuerpo, created_at) VALUES (?, ?, ?, ?)').run(
-      destinatario,
-      asunto,
-      cuerpo,
-      now,
-    );
+    this.#sql(
+      'INSERT INTO outbox (destinatario, asunto, cuerpo, created_at) VALUES (?, ?, ?, ?)',
+    ).run(destinatario, asunto, cuerpo, now);
   }
 
   // --- credits and account data ---
@@ -343,24 +360,23 @@ export class Store {
   }
 
   creditsOf(userId: number): CreditRow[] {
-    return this.#sql('SELECT * FROM credits WHERE user_id = ? ORDER BY credito_id').all(userId) as unknown as CreditRow[];
+    return this.#sql('SELECT * FROM credits WHERE user_id = ? ORDER BY credito_id').all(
+      userId,
+    ) as unknown as CreditRow[];
   }
 
   // Only a credit of this user is found: another borrower's identifier gives nothing.
   creditOf(userId: number, creditoId: number): CreditRow | undefined {
-    return this.#sql('SELECT * FROM credits WHERE user_id = ? AND credito_id = ?').get(userId, creditoId) as
-      | CreditRow
-      | undefined;
+    return this.#sql('SELECT * FROM credits WHERE user_id = ? AND credito_id = ?').get(
+      userId,
+      creditoId,
+    ) as CreditRow | undefined;
   }
 
   insertMovement(userId: number, movement: MovementRow): void {
-    this.#sql('INSERT INTO movements (user_id, titulo, registro_fecha, registro_hora, monto) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      movement.titulo,
-      movement.registro_fecha,
-      movement.registro_hora,
-      movement.monto,
-    );
+    this.#sql(
+      'INSERT INTO movements (user_id, titulo, registro_fecha, registro_hora, monto) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, movement.titulo, movement.registro_fecha, movement.registro_hora, movement.monto);
   }
 
   // Newest first, as seeded.
@@ -380,14 +396,20 @@ export class Store {
   }
 
   notificationsOf(userId: number): NotificationRow[] {
-    return this.#sql('SELECT tipo, titulo, mensaje FROM notifications WHERE user_id = ? ORDER BY id').all(
-      userId,
-    ) as unknown as NotificationRow[];
+    return this.#sql(
+      'SELECT tipo, titulo, mensaje FROM notifications WHERE user_id = ? ORDER BY id',
+    ).all(userId) as unknown as NotificationRow[];
   }
 
   // --- requests the borrower sends ---
 
-  insertRenewalRequest(userId: number, creditoId: number, monto: number, motivo: string, now: number): void {
+  insertRenewalRequest(
+    userId: number,
+    creditoId: number,
+    monto: number,
+    motivo: string,
+    now: number,
+  ): void {
     this.#sql(
       'INSERT INTO renewal_requests (user_id, credito_id, monto, motivo, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(userId, creditoId, monto, motivo, now);
@@ -400,7 +422,9 @@ export class Store {
   }
 
   countComprobantesSince(userId: number, since: number): number {
-    const row = this.#sql('SELECT count(*) AS n FROM comprobantes WHERE user_id = ? AND created_at > ?').get(userId, since) as {
+    const row = this.#sql(
+      'SELECT count(*) AS n FROM comprobantes WHERE user_id = ? AND created_at > ?',
+    ).get(userId, since) as {
       n: number;
     };
     return row.n;
@@ -410,12 +434,9 @@ export class Store {
 
   insertStatement(tokenHash: string, userId: number, now: number, expiresAt: number): void {
     this.#sql('DELETE FROM statements WHERE expires_at <= ?').run(now);
-    this.#sql('INSERT INTO statements (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
-    );
+    this.#sql(
+      'INSERT INTO statements (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, now, expiresAt);
   }
 
   statementOwner(tokenHash: string, now: number): UserRow | undefined {

@@ -99,7 +99,8 @@ export class LoginLimiter {
   // is over, so a steady guesser never starts from zero again.
   #pair(key: string, now: number): PairFailures | undefined {
     if (this.#byPair.size > this.#limits.sweepAbove) {
-      for (const [other, pair] of this.#byPair) if (this.#pairForgotten(pair, now)) this.#byPair.delete(other);
+      for (const [other, pair] of this.#byPair)
+        if (this.#pairForgotten(pair, now)) this.#byPair.delete(other);
     }
     const pair = this.#byPair.get(key);
     if (pair && this.#pairForgotten(pair, now)) {

@@ -5,7 +5,13 @@
 //   unless HOST is a loopback address, where the listening address serves);
 //   time-outs and upload limits, each a whole number (see backoffice/README.md).
 import { resolve } from 'node:path';
-import { buildServer, isLoopback, publicOrigin, type Timeouts, type UploadLimits } from './server.ts';
+import {
+  buildServer,
+  isLoopback,
+  publicOrigin,
+  type Timeouts,
+  type UploadLimits,
+} from './server.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -19,7 +25,9 @@ const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
 if (!publicUrl && !isLoopback(host)) {
-  console.error(`HOST=${host} is not a loopback address: set BACKOFFICE_PUBLIC_URL (e.g. https://vorli.example) to the address borrowers reach.`);
+  console.error(
+    `HOST=${host} is not a loopback address: set BACKOFFICE_PUBLIC_URL (e.g. https://vorli.example) to the address borrowers reach.`,
+  );
   process.exit(1);
 }
 if (publicUrl) {
@@ -78,7 +86,8 @@ try {
   process.exit(1);
 }
 
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const shown =
+  host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log(`\nVORLI stand-in back office at http://${shown}:${port}/ (API under /web/v1/wallet/)`);
 console.log(`Database: ${dbPath}`);
 console.log('Demo accounts (teléfono / contraseña):');

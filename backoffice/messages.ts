@@ -8,7 +8,8 @@ export const MSG = {
   loginOk: 'Inicio de sesión exitoso',
   badCredentials: 'Teléfono o contraseña incorrectos',
   badPhone: 'El teléfono debe tener 10 dígitos',
-  lockedPhone: 'Demasiados intentos fallidos. Por seguridad, espera 15 minutos antes de volver a intentarlo.',
+  lockedPhone:
+    'Demasiados intentos fallidos. Por seguridad, espera 15 minutos antes de volver a intentarlo.',
   lockedAddress:
     'Demasiados intentos de inicio de sesión desde esta conexión. Espera 15 minutos antes de volver a intentarlo.',
   session: 'Tu sesión ha expirado, inicia sesión de nuevo',
@@ -16,7 +17,8 @@ export const MSG = {
   passwordLong: 'La contraseña debe tener como máximo 128 caracteres',
   passwordGuessable:
     'Esa contraseña es muy fácil de adivinar. Evita secuencias, caracteres repetidos, contraseñas comunes y tu número de teléfono.',
-  tooManyPasswordChanges: 'Ya cambiaste tu contraseña varias veces. Espera una hora antes de volver a cambiarla.',
+  tooManyPasswordChanges:
+    'Ya cambiaste tu contraseña varias veces. Espera una hora antes de volver a cambiarla.',
   passwordOk: 'Contraseña actualizada correctamente',
   resetSent:
     'Si los datos coinciden con una cuenta, te enviaremos un correo con las instrucciones para restablecer tu contraseña.',
@@ -25,8 +27,10 @@ export const MSG = {
   photoTooLarge: 'La fotografía es demasiado grande. El tamaño máximo es de 10 MB.',
   avatarTooLarge: 'La fotografía es demasiado grande. El tamaño máximo es de 1 MB.',
   photoBadSize: 'Las dimensiones de la fotografía no son válidas.',
-  tooManyReceipts: 'Ya enviaste muchos comprobantes hoy. Inténtalo de nuevo mañana o acude a tu sucursal.',
-  uploadBusy: 'Ya hay fotografías enviándose desde esta conexión. Espera a que terminen e inténtalo de nuevo.',
+  tooManyReceipts:
+    'Ya enviaste muchos comprobantes hoy. Inténtalo de nuevo mañana o acude a tu sucursal.',
+  uploadBusy:
+    'Ya hay fotografías enviándose desde esta conexión. Espera a que terminen e inténtalo de nuevo.',
   creditNotFound: 'Crédito no encontrado',
   notRenewable: 'Este crédito todavía no puede renovarse',
   montoPositive: 'El monto solicitado debe ser mayor a cero',

@@ -16,11 +16,25 @@ import type {
   WalletResponse,
 } from '../src/app/services/wallet.types.ts';
 import type { CreditRow, Store, UserRow } from './db.ts';
-import { addDays, addMonths, formatDay, formatPesos, roundCents, today, type Day } from './format.ts';
+import {
+  addDays,
+  addMonths,
+  formatDay,
+  formatPesos,
+  roundCents,
+  today,
+  type Day,
+} from './format.ts';
 import type { LoginLimiter } from './login-limiter.ts';
 import { MSG } from './messages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { decodeJpegBase64, decodeJpegDataUrl, JPEG_DATA_URL_PREFIX, MAX_AVATAR_BYTES, type PhotoCheck } from './photos.ts';
+import {
+  decodeJpegBase64,
+  decodeJpegDataUrl,
+  JPEG_DATA_URL_PREFIX,
+  MAX_AVATAR_BYTES,
+  type PhotoCheck,
+} from './photos.ts';
 import type { OperationPath } from './schemas.ts';
 import { cleanText } from './text.ts';
 import { hashToken, newToken } from './tokens.ts';
@@ -68,7 +82,8 @@ interface Session {
 
 type SignedOperation = (ctx: Context, call: Call, session: Session) => Answer | Promise<Answer>;
 
-const answer = (code: number, message: string): Answer => ({ code, message }) satisfies WalletResponse;
+const answer = (code: number, message: string): Answer =>
+  ({ code, message }) satisfies WalletResponse;
 
 // Resolves the body's token to its borrower; a missing, unknown or expired one is refused.
 function signedIn(operation: SignedOperation): Operation {
@@ -104,7 +119,12 @@ async function login(ctx: Context, call: Call): Promise<Answer> {
   return {
     code: 202,
     message: MSG.loginOk,
-    data: { token, email: user.email, nombreCompleto: user.nombre_completo, first_login: user.first_login },
+    data: {
+      token,
+      email: user.email,
+      nombreCompleto: user.nombre_completo,
+      first_login: user.first_login,
+    },
   } satisfies LoginResponse;
 }
 
@@ -123,19 +143,44 @@ function creditRecord(credit: CreditRow): Credito {
   } satisfies Credito;
 }
 
-const getHome = signedIn((ctx, _call, { user }) => ({
-  code: 202,
-  message: MSG.consulta,
-  creditoList: ctx.store.creditsOf(user.id).map(creditRecord),
-}) satisfies HomeResponse);
+const getHome = signedIn(
+  (ctx, _call, { user }) =>
+    ({
+      code: 202,
+      message: MSG.consulta,
+      creditoList: ctx.store.creditsOf(user.id).map(creditRecord),
+    }) satisfies HomeResponse,
+);
 
 // Passwords anyone would try first: a run of one character, a straight run of digits or
 // letters, the borrower's own phone number, or one of the commonest choices.
 const COMMON_PASSWORDS = new Set([
-  'password', 'password1', 'password123', 'contraseña', 'contrasena', 'contraseña1', 'qwertyuiop', 'qwerty123',
-  'iloveyou', 'teamo123', '1q2w3e4r', '1q2w3e4r5t', 'abc12345', 'abcd1234', 'a1b2c3d4', 'passw0rd', 'vorli2026',
+  'password',
+  'password1',
+  'password123',
+  'contraseña',
+  'contrasena',
+  'contraseña1',
+  'qwertyuiop',
+  'qwerty123',
+  'iloveyou',
+  'teamo123',
+  '1q2w3e4r',
+  '1q2w3e4r5t',
+  'abc12345',
+  'abcd1234',
+  'a1b2c3d4',
+  'passw0rd',
+  'vorli2026',
 ]);
-const RUNS = ['01234567890', '09876543210', 'abcdefghijklmnopqrstuvwxyz', 'zyxwvutsrqponmlkjihgfedcba', 'qwertyuiop', 'asdfghjkl'];
+const RUNS = [
+  '01234567890',
+  '09876543210',
+  'abcdefghijklmnopqrstuvwxyz',
+  'zyxwvutsrqponmlkjihgfedcba',
+  'qwertyuiop',
+  'asdfghjkl',
+];
 
 function isGuessable(password: string, telefono: string): boolean {
   const plain = password.trim().toLowerCase();
@@ -152,7 +197,8 @@ const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
   if (password.length > 128) return answer(400, MSG.passwordLong);
   if (isGuessable(password, user.telefono)) return answer(400, MSG.passwordGuessable);
   // Counted before the hash is computed, so that parallel calls cannot run scrypt unbounded.
-  if (!ctx.passwordChanges.take(tokenHash, ctx.now())) return answer(429, MSG.tooManyPasswordChanges);
+  if (!ctx.passwordChanges.take(tokenHash, ctx.now()))
+    return answer(429, MSG.tooManyPasswordChanges);
   const hash = await hashPassword(password, ctx.scryptCost);
   ctx.store.updatePassword(user.id, hash);
   // Whoever else held a session with the old password is signed out; this one stays.
@@ -164,7 +210,9 @@ const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
 function resetAccount(ctx: Context, call: Call): Answer {
   const correo = (call.body.correo as string).trim();
   const telefono = (call.body.telefono as string).trim();
-  const user = TEN_DIGITS.test(telefono) ? ctx.store.userByEmailAndPhone(correo, telefono) : undefined;
+  const user = TEN_DIGITS.test(telefono)
+    ? ctx.store.userByEmailAndPhone(correo, telefono)
+    : undefined;
   const now = ctx.now();
   if (user && ctx.store.countPasswordResetsSince(user.id, now - 60 * 60 * 1000) < RESETS_PER_HOUR) {
     const token = newToken();
@@ -185,41 +233,47 @@ function resetAccount(ctx: Context, call: Call): Answer {
   return answer(202, MSG.resetSent);
 }
 
-const getMovimiento = signedIn((ctx, _call, { user }) => ({
-  code: 202,
-  message: MSG.consulta,
-  movimientoList: ctx.store.movementsOf(user.id).map(
-    (m) =>
-      ({
-        titulo: m.titulo,
-        registro_fecha: m.registro_fecha,
-        registro_hora: m.registro_hora,
-        monto: m.monto,
-      }) satisfies Movimiento,
-  ),
-}) satisfies MovimientosResponse);
+const getMovimiento = signedIn(
+  (ctx, _call, { user }) =>
+    ({
+      code: 202,
+      message: MSG.consulta,
+      movimientoList: ctx.store.movementsOf(user.id).map(
+        (m) =>
+          ({
+            titulo: m.titulo,
+            registro_fecha: m.registro_fecha,
+            registro_hora: m.registro_hora,
+            monto: m.monto,
+          }) satisfies Movimiento,
+      ),
+    }) satisfies MovimientosResponse,
+);
 
 const getPerfil = signedIn((ctx, _call, { user }) => {
   const avatar = ctx.store.avatarOf(user.id);
   return {
-  code: 202,
-  message: MSG.consulta,
-  perfil: {
-    email: user.email,
-    nombre_completo: user.nombre_completo,
-    telefono_principal: user.telefono,
-    telefono_secundario: user.telefono_secundario,
-    domicilio: user.domicilio,
-    no_interior: user.no_interior,
-    no_exterior: user.no_exterior,
-    colonia: user.colonia,
-    cp: user.cp,
-    avatar: avatar ? JPEG_DATA_URL_PREFIX + Buffer.from(avatar).toString('base64') : '',
-  } satisfies Perfil,
+    code: 202,
+    message: MSG.consulta,
+    perfil: {
+      email: user.email,
+      nombre_completo: user.nombre_completo,
+      telefono_principal: user.telefono,
+      telefono_secundario: user.telefono_secundario,
+      domicilio: user.domicilio,
+      no_interior: user.no_interior,
+      no_exterior: user.no_exterior,
+      colonia: user.colonia,
+      cp: user.cp,
+      avatar: avatar ? JPEG_DATA_URL_PREFIX + Buffer.from(avatar).toString('base64') : '',
+    } satisfies Perfil,
   } satisfies PerfilResponse;
 });
 
-function photoRefusal(check: PhotoCheck & { ok: false }, tooLarge: string = MSG.photoTooLarge): Answer {
+function photoRefusal(
+  check: PhotoCheck & { ok: false },
+  tooLarge: string = MSG.photoTooLarge,
+): Answer {
   if (check.reason === 'too-large') return answer(413, tooLarge);
   return answer(400, check.reason === 'bad-size' ? MSG.photoBadSize : MSG.notJpeg);
 }
@@ -232,13 +286,18 @@ const updateAvatar = signedIn((ctx, call, { user }) => {
   return answer(202, MSG.avatarOk);
 });
 
-const getNotificaciones = signedIn((ctx, _call, { user }) => ({
-  code: 202,
-  message: MSG.consulta,
-  notificacionList: ctx.store
-    .notificationsOf(user.id)
-    .map((n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje }) satisfies Notificacion),
-}) satisfies NotificacionesResponse);
+const getNotificaciones = signedIn(
+  (ctx, _call, { user }) =>
+    ({
+      code: 202,
+      message: MSG.consulta,
+      notificacionList: ctx.store
+        .notificationsOf(user.id)
+        .map(
+          (n) => ({ tipo: n.tipo, titulo: n.titulo, mensaje: n.mensaje }) satisfies Notificacion,
+        ),
+    }) satisfies NotificacionesResponse,
+);
 
 // A renewal keeps the credit's frequency and number of payments, counted from today.
 function renewalDueDate(credit: CreditRow, from: Day): Day {
@@ -313,7 +372,11 @@ const getEstadoCuenta = signedIn((ctx, call, { user }) => {
   const token = newToken();
   const now = ctx.now();
   ctx.store.insertStatement(hashToken(token), user.id, now, now + STATEMENT_TTL_MS);
-  return { code: 202, message: MSG.statementOk, estadoCuentaPdf: `${call.origin}/estados/${token}.pdf` } satisfies EstadoCuentaResponse;
+  return {
+    code: 202,
+    message: MSG.statementOk,
+    estadoCuentaPdf: `${call.origin}/estados/${token}.pdf`,
+  } satisfies EstadoCuentaResponse;
 });
 
 export function receiptsLeftToday(ctx: Context, userId: number): boolean {

@@ -15,15 +15,27 @@ const MARGIN = 56;
 
 // The characters of WinAnsiEncoding outside Latin-1 that our texts may use.
 const WIN_ANSI_EXTRA: Record<string, number> = {
-  '€': 0x80, '‚': 0x82, '„': 0x84, '…': 0x85, '•': 0x95, '–': 0x96, '—': 0x97,
-  '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '™': 0x99,
+  '€': 0x80,
+  '‚': 0x82,
+  '„': 0x84,
+  '…': 0x85,
+  '•': 0x95,
+  '–': 0x96,
+  '—': 0x97,
+  '‘': 0x91,
+  '’': 0x92,
+  '“': 0x93,
+  '”': 0x94,
+  '™': 0x99,
 };
 
 function encodeText(text: string): Buffer {
   const bytes: number[] = [];
   for (const char of text.normalize('NFC')) {
     const code = char.codePointAt(0) ?? 0x3f;
-    const byte = WIN_ANSI_EXTRA[char] ?? (code >= 0x20 && code <= 0xff && (code < 0x7f || code >= 0xa0) ? code : 0x3f);
+    const byte =
+      WIN_ANSI_EXTRA[char] ??
+      (code >= 0x20 && code <= 0xff && (code < 0x7f || code >= 0xa0) ? code : 0x3f);
     // Parentheses and the backslash delimit PDF strings: escape them.
     if (byte === 0x28 || byte === 0x29 || byte === 0x5c) bytes.push(0x5c);
     bytes.push(byte);
@@ -58,7 +70,11 @@ function contentStream(lines: PdfLine[], pageNumber: number, pageCount: number):
     parts.push(Buffer.from(') Tj ET\n', 'latin1'));
   }
   const footer = `Página ${pageNumber} de ${pageCount}`;
-  parts.push(Buffer.from(`BT /F1 8 Tf ${MARGIN} ${MARGIN / 2} Td (`, 'latin1'), encodeText(footer), Buffer.from(') Tj ET\n'));
+  parts.push(
+    Buffer.from(`BT /F1 8 Tf ${MARGIN} ${MARGIN / 2} Td (`, 'latin1'),
+    encodeText(footer),
+    Buffer.from(') Tj ET\n'),
+  );
   return Buffer.concat(parts);
 }
 
@@ -69,9 +85,23 @@ export function textPdf(title: string, lines: PdfLine[]): Buffer {
   const pageRefs = pages.map((_, i) => `${6 + i * 2} 0 R`).join(' ');
   objects.push(Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'));
   objects.push(Buffer.from(`<< /Type /Pages /Kids [${pageRefs}] /Count ${pages.length} >>`));
-  objects.push(Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'));
-  objects.push(Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'));
-  objects.push(Buffer.concat([Buffer.from('<< /Title ('), encodeText(title), Buffer.from(') /Producer (VORLI) >>')]));
+  objects.push(
+    Buffer.from(
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    ),
+  );
+  objects.push(
+    Buffer.from(
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+    ),
+  );
+  objects.push(
+    Buffer.concat([
+      Buffer.from('<< /Title ('),
+      encodeText(title),
+      Buffer.from(') /Producer (VORLI) >>'),
+    ]),
+  );
   pages.forEach((pageLines, i) => {
     const content = contentStream(pageLines, i + 1, pages.length);
     objects.push(
@@ -81,7 +111,11 @@ export function textPdf(title: string, lines: PdfLine[]): Buffer {
       ),
     );
     objects.push(
-      Buffer.concat([Buffer.from(`<< /Length ${content.length} >>\nstream\n`), content, Buffer.from('\nendstream')]),
+      Buffer.concat([
+        Buffer.from(`<< /Length ${content.length} >>\nstream\n`),
+        content,
+        Buffer.from('\nendstream'),
+      ]),
     );
   });
 

@@ -15,11 +15,14 @@ export const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export type PhotoRefusal = 'not-jpeg' | 'too-large' | 'bad-size';
-export type PhotoCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: PhotoRefusal };
+export type PhotoCheck =
+  { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: PhotoRefusal };
 
 // Start-of-frame markers: every JPEG coding process except the arithmetic-coding table
 // marker (C8 is reserved, CC defines arithmetic conditioning, C4 defines Huffman tables).
-const START_OF_FRAME = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const START_OF_FRAME = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
 const START_OF_SCAN = 0xda;
 const END_OF_IMAGE = 0xd9;
 
@@ -34,7 +37,8 @@ export function jpegDimensions(bytes: Uint8Array): { width: number; height: numb
     // Any number of 0xFF may pad before a marker.
     while (bytes[at] === 0xff && at < bytes.length) at++;
     const marker = bytes[at++];
-    if (marker === undefined || marker === 0x00 || marker === END_OF_IMAGE || marker === 0xd8) return undefined;
+    if (marker === undefined || marker === 0x00 || marker === END_OF_IMAGE || marker === 0xd8)
+      return undefined;
     // Markers without a length: TEM and the restart markers.
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
     if (at + 2 > bytes.length) return undefined;
@@ -43,7 +47,10 @@ export function jpegDimensions(bytes: Uint8Array): { width: number; height: numb
     if (START_OF_FRAME.has(marker)) {
       // precision (1 byte), height (2), width (2), components (1)
       if (frame || length < 8) return undefined;
-      frame = { height: (bytes[at + 3] << 8) | bytes[at + 4], width: (bytes[at + 5] << 8) | bytes[at + 6] };
+      frame = {
+        height: (bytes[at + 3] << 8) | bytes[at + 4],
+        width: (bytes[at + 5] << 8) | bytes[at + 6],
+      };
     }
     if (marker === START_OF_SCAN) return frame;
     at += length;
@@ -58,7 +65,12 @@ export function decodeJpegBase64(text: string, maxBytes = MAX_PHOTO_BYTES): Phot
   if (bytes.length > maxBytes) return { ok: false, reason: 'too-large' };
   const size = jpegDimensions(bytes);
   if (!size) return { ok: false, reason: 'not-jpeg' };
-  if (size.width < 1 || size.height < 1 || size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) {
+  if (
+    size.width < 1 ||
+    size.height < 1 ||
+    size.width > MAX_PHOTO_SIDE ||
+    size.height > MAX_PHOTO_SIDE
+  ) {
     return { ok: false, reason: 'bad-size' };
   }
   return { ok: true, bytes, ...size };

@@ -10,22 +10,37 @@ const telefono = { type: 'string', maxLength: 32 } as const;
 const creditoId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const;
 const monto = { type: 'number' } as const;
 // Longer than any accepted photograph, so the handler can say "too large" in words.
-const photo = { type: 'string', maxLength: base64Length(MAX_PHOTO_BYTES) + JPEG_DATA_URL_PREFIX.length + 1_000_000 } as const;
+const photo = {
+  type: 'string',
+  maxLength: base64Length(MAX_PHOTO_BYTES) + JPEG_DATA_URL_PREFIX.length + 1_000_000,
+} as const;
 
-function body<const T extends Record<string, object>>(properties: T, required: (keyof T & string)[] = []) {
+function body<const T extends Record<string, object>>(
+  properties: T,
+  required: (keyof T & string)[] = [],
+) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
 export const BODY_SCHEMAS = {
-  login: body({ telefono, password: { type: 'string', minLength: 1, maxLength: 256 } }, ['telefono', 'password']),
+  login: body({ telefono, password: { type: 'string', minLength: 1, maxLength: 256 } }, [
+    'telefono',
+    'password',
+  ]),
   'get-home': body({ token }),
   'reset-password': body({ token, password: { type: 'string', maxLength: 1024 } }, ['password']),
-  'reset-account': body({ correo: { type: 'string', maxLength: 254 }, telefono }, ['correo', 'telefono']),
+  'reset-account': body({ correo: { type: 'string', maxLength: 254 }, telefono }, [
+    'correo',
+    'telefono',
+  ]),
   'get-movimiento': body({ token }),
   'get-perfil': body({ token }),
   'update-avatar': body({ token, avatar_base64: photo }, ['avatar_base64']),
   'get-notificaciones': body({ token }),
-  'get-credito-renovacion-monto': body({ token, credito_id: creditoId, monto }, ['credito_id', 'monto']),
+  'get-credito-renovacion-monto': body({ token, credito_id: creditoId, monto }, [
+    'credito_id',
+    'monto',
+  ]),
   'post-credito-renovacion': body(
     { token, credito_id: creditoId, monto, motivo: { type: 'string', maxLength: 1000 } },
     ['credito_id', 'monto', 'motivo'],
@@ -43,14 +58,26 @@ export type OperationPath = keyof typeof BODY_SCHEMAS;
 // types: `SCHEMAS_MATCH_REQUESTS` below stops compiling at the first field that differs,
 // naming it.
 type Properties<P extends OperationPath> = (typeof BODY_SCHEMAS)[P]['properties'];
-type JsonTypeOf<T> = T extends string ? 'string' : T extends number ? 'number' | 'integer' : T extends boolean ? 'boolean' : never;
+type JsonTypeOf<T> = T extends string
+  ? 'string'
+  : T extends number
+    ? 'number' | 'integer'
+    : T extends boolean
+      ? 'boolean'
+      : never;
 type Mismatch<P extends OperationPath> =
   | Exclude<keyof Properties<P>, keyof WalletRequests[P]>
   | Exclude<keyof WalletRequests[P], keyof Properties<P>>
   | {
-      [K in keyof Properties<P> & keyof WalletRequests[P]]: Properties<P>[K] extends { type: JsonTypeOf<WalletRequests[P][K]> } ? never : K;
+      [K in keyof Properties<P> & keyof WalletRequests[P]]: Properties<P>[K] extends {
+        type: JsonTypeOf<WalletRequests[P][K]>;
+      }
+        ? never
+        : K;
     }[keyof Properties<P> & keyof WalletRequests[P]];
-type Agreement = { [P in OperationPath]: [Mismatch<P>] extends [never] ? true : { field: Mismatch<P> } };
+type Agreement = {
+  [P in OperationPath]: [Mismatch<P>] extends [never] ? true : { field: Mismatch<P> };
+};
 export const SCHEMAS_MATCH_REQUESTS: Agreement = {
   login: true,
   'get-home': true,

@@ -47,7 +47,12 @@ function credit(
   };
 }
 
-function movement(titulo: string, registro_fecha: string, registro_hora: string, monto: number): MovementRow {
+function movement(
+  titulo: string,
+  registro_fecha: string,
+  registro_hora: string,
+  monto: number,
+): MovementRow {
   return { titulo, registro_fecha, registro_hora, monto };
 }
 
@@ -71,11 +76,46 @@ const BORROWERS: DemoBorrower[] = [
     },
     avatar: avatarAna,
     credits: [
-      credit(1001, 'DIARIO', 'VORLI', '28/01/2027', { pagadas: 42, total: 60, pago: 150, liquida: 2520 }, true),
-      credit(1002, 'SEMANAL', 'TMB', '10/04/2027', { pagadas: 5, total: 16, pago: 625.5, liquida: 6480.25 }, false),
-      credit(1003, 'QUINCENAL', 'VORLI', '15/02/2027', { pagadas: 10, total: 12, pago: 1250, liquida: 2375 }, true),
-      credit(1004, 'MENSUAL', 'VORLI', '30/09/2027', { pagadas: 3, total: 12, pago: 2100.75, liquida: 17850 }, false),
-      credit(1005, 'REESTRUCTURA', 'TMB', '15/06/2027', { pagadas: 0, total: 24, pago: 310, liquida: 7440 }, false),
+      credit(
+        1001,
+        'DIARIO',
+        'VORLI',
+        '28/01/2027',
+        { pagadas: 42, total: 60, pago: 150, liquida: 2520 },
+        true,
+      ),
+      credit(
+        1002,
+        'SEMANAL',
+        'TMB',
+        '10/04/2027',
+        { pagadas: 5, total: 16, pago: 625.5, liquida: 6480.25 },
+        false,
+      ),
+      credit(
+        1003,
+        'QUINCENAL',
+        'VORLI',
+        '15/02/2027',
+        { pagadas: 10, total: 12, pago: 1250, liquida: 2375 },
+        true,
+      ),
+      credit(
+        1004,
+        'MENSUAL',
+        'VORLI',
+        '30/09/2027',
+        { pagadas: 3, total: 12, pago: 2100.75, liquida: 17850 },
+        false,
+      ),
+      credit(
+        1005,
+        'REESTRUCTURA',
+        'TMB',
+        '15/06/2027',
+        { pagadas: 0, total: 24, pago: 310, liquida: 7440 },
+        false,
+      ),
     ],
     movements: [
       movement('Pago recibido en sucursal', '21/12/2026', '10:42', 150),
@@ -94,10 +134,26 @@ const BORROWERS: DemoBorrower[] = [
       movement('Disposición de crédito', '30/11/2026', '10:00', -15000),
     ],
     notifications: [
-      { tipo: 10, titulo: 'Pago recibido', mensaje: 'Recibimos tu pago de $150.00 del crédito 1001. ¡Gracias!' },
-      { tipo: 20, titulo: 'Recordatorio de pago', mensaje: 'Tu pago quincenal de $1,250.00 vence el 31/12/2026.' },
-      { tipo: 30, titulo: 'Renovación disponible', mensaje: 'Tus créditos 1001 y 1003 ya pueden renovarse desde la app.' },
-      { tipo: 40, titulo: 'Promoción de fin de año', mensaje: 'Liquida tu crédito antes del 31 de diciembre y obtén un descuento.' },
+      {
+        tipo: 10,
+        titulo: 'Pago recibido',
+        mensaje: 'Recibimos tu pago de $150.00 del crédito 1001. ¡Gracias!',
+      },
+      {
+        tipo: 20,
+        titulo: 'Recordatorio de pago',
+        mensaje: 'Tu pago quincenal de $1,250.00 vence el 31/12/2026.',
+      },
+      {
+        tipo: 30,
+        titulo: 'Renovación disponible',
+        mensaje: 'Tus créditos 1001 y 1003 ya pueden renovarse desde la app.',
+      },
+      {
+        tipo: 40,
+        titulo: 'Promoción de fin de año',
+        mensaje: 'Liquida tu crédito antes del 31 de diciembre y obtén un descuento.',
+      },
       {
         tipo: 50,
         titulo: 'Aviso importante sobre tus pagos',
@@ -127,15 +183,33 @@ const BORROWERS: DemoBorrower[] = [
       colonia: 'Centro',
       cp: '06000',
     },
-    credits: [credit(2001, 'SEMANAL', 'TMB', '23/02/2027', { pagadas: 8, total: 14, pago: 850, liquida: 4935.4 }, true)],
+    credits: [
+      credit(
+        2001,
+        'SEMANAL',
+        'TMB',
+        '23/02/2027',
+        { pagadas: 8, total: 14, pago: 850, liquida: 4935.4 },
+        true,
+      ),
+    ],
     movements: Array.from({ length: 12 }, (_, i) => {
       const day = String(21 - i).padStart(2, '0');
       return i === 4
         ? movement('Cargo por pago tardío', `${day}/12/2026`, '00:00', -120)
-        : movement('Pago semanal recibido', `${day}/12/2026`, `${String(9 + (i % 9)).padStart(2, '0')}:15`, 850);
+        : movement(
+            'Pago semanal recibido',
+            `${day}/12/2026`,
+            `${String(9 + (i % 9)).padStart(2, '0')}:15`,
+            850,
+          );
     }),
     notifications: [
-      { tipo: 20, titulo: 'Recordatorio de pago', mensaje: 'Tu pago semanal de $850.00 vence este viernes.' },
+      {
+        tipo: 20,
+        titulo: 'Recordatorio de pago',
+        mensaje: 'Tu pago semanal de $850.00 vence este viernes.',
+      },
       { tipo: 30, titulo: 'Renovación disponible', mensaje: 'Tu crédito 2001 ya puede renovarse.' },
     ],
   },
@@ -178,8 +252,22 @@ const BORROWERS: DemoBorrower[] = [
       cp: '44100',
     },
     credits: [
-      credit(4001, 'QUINCENAL', 'VORLI', '31/03/2027', { pagadas: 9, total: 12, pago: 1480, liquida: 4218 }, true),
-      credit(4002, 'MENSUAL', 'TMB', '30/11/2027', { pagadas: 1, total: 12, pago: 3275.9, liquida: 35120.5 }, false),
+      credit(
+        4001,
+        'QUINCENAL',
+        'VORLI',
+        '31/03/2027',
+        { pagadas: 9, total: 12, pago: 1480, liquida: 4218 },
+        true,
+      ),
+      credit(
+        4002,
+        'MENSUAL',
+        'TMB',
+        '30/11/2027',
+        { pagadas: 1, total: 12, pago: 3275.9, liquida: 35120.5 },
+        false,
+      ),
     ],
     movements: Array.from({ length: 10 }, (_, i) => {
       const day = String(20 - i * 2).padStart(2, '0');
@@ -187,7 +275,9 @@ const BORROWERS: DemoBorrower[] = [
         ? movement('Pago quincenal recibido', `${day}/12/2026`, '12:40', 1480)
         : movement('Pago mensual recibido', `${day}/12/2026`, '17:05', 3275.9);
     }),
-    notifications: [{ tipo: 10, titulo: 'Pago recibido', mensaje: 'Recibimos tu pago de $1,480.00. ¡Gracias!' }],
+    notifications: [
+      { tipo: 10, titulo: 'Pago recibido', mensaje: 'Recibimos tu pago de $1,480.00. ¡Gracias!' },
+    ],
   },
 ];
 
@@ -198,7 +288,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = BORROWERS.map((borrower) =>
 export async function seedDemoData(store: Store, scryptCost?: number): Promise<void> {
   const missing = BORROWERS.filter((borrower) => !store.userByPhone(borrower.account.telefono));
   if (missing.length === 0) return;
-  const hashes = await Promise.all(missing.map((borrower) => hashPassword(borrower.account.password, scryptCost)));
+  const hashes = await Promise.all(
+    missing.map((borrower) => hashPassword(borrower.account.password, scryptCost)),
+  );
   store.transaction(() => {
     missing.forEach((borrower, i) => {
       if (store.userByPhone(borrower.account.telefono)) return;

@@ -6,7 +6,12 @@ import { basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { PassThrough, type Readable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { Store } from './db.ts';
@@ -102,8 +107,17 @@ export function publicOrigin(setting: string): string {
   } catch {
     throw new Error(`the public base address "${setting}" is not an address`);
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new Error(`the public base address "${setting}" must be http(s)://host[:port] with nothing after it`);
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  ) {
+    throw new Error(
+      `the public base address "${setting}" must be http(s)://host[:port] with nothing after it`,
+    );
   }
   return url.origin;
 }
@@ -151,7 +165,11 @@ function loggerOptions(logger: ServerOptions['logger']): boolean | object {
       censor: '[oculto]',
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request),
+        remoteAddress: request.ip,
+      }),
       res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
     },
   };
@@ -193,7 +211,8 @@ const DOCUMENT_TYPE = /^(text\/html|image\/svg\+xml)\b/i;
 
 function secureHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.headers(SECURITY_HEADERS);
-  if (isApi(request) || request.url.startsWith('/estados/')) reply.header('cache-control', 'no-store');
+  if (isApi(request) || request.url.startsWith('/estados/'))
+    reply.header('cache-control', 'no-store');
   if (DOCUMENT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
   }
@@ -304,18 +323,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  const wwwDir = opts.wwwDir && existsSync(opts.wwwDir) && statSync(opts.wwwDir).isDirectory() ? opts.wwwDir : undefined;
+  const wwwDir =
+    opts.wwwDir && existsSync(opts.wwwDir) && statSync(opts.wwwDir).isDirectory()
+      ? opts.wwwDir
+      : undefined;
 
   // Both handlers are set before any route or plugin: a route takes the handlers in force
   // when it is built, and an awaited register builds the routes declared before it.
   app.setNotFoundHandler((request, reply) => {
     if (isApi(request)) {
       const known = request.method === 'POST';
-      return reply.code(200).send(known ? { code: 404, message: MSG.unknownOperation } : { code: 400, message: MSG.invalid });
+      return reply
+        .code(200)
+        .send(
+          known
+            ? { code: 404, message: MSG.unknownOperation }
+            : { code: 400, message: MSG.invalid },
+        );
     }
     // App routes (no file extension) are the app's own: the app's router draws them.
     const path = request.url.split('?')[0];
-    if (wwwDir && (request.method === 'GET' || request.method === 'HEAD') && !HAS_EXTENSION.test(path)) {
+    if (
+      wwwDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !HAS_EXTENSION.test(path)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
@@ -326,7 +358,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'unexpected error');
-    else request.log.info({ errorCode: error.code ?? (error.validation ? 'validation' : 'client') }, 'request refused');
+    else
+      request.log.info(
+        { errorCode: error.code ?? (error.validation ? 'validation' : 'client') },
+        'request refused',
+      );
     closeIfUnread(request, reply);
 
     // A body over the limit is refused from its headers, before it is read, and the
@@ -334,7 +370,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // the body reads an early answer only when it is an error.
     if (status === 413 && isApi(request)) {
       const photo = photoOperation(request);
-      const message = photo === 'update-avatar' ? MSG.avatarTooLarge : photo ? MSG.photoTooLarge : MSG.tooLarge;
+      const message =
+        photo === 'update-avatar' ? MSG.avatarTooLarge : photo ? MSG.photoTooLarge : MSG.tooLarge;
       return reply.code(413).send({ code: 413, message });
     }
     return refuse(request, reply, status);
@@ -348,10 +385,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRequest', (request, reply, done) => {
     const operation = operationOf(request);
     if (!operation) return done();
-    if (!isJson(request)) return done(Object.assign(new Error('not JSON'), { statusCode: 415, code: 'NOT_JSON' }));
+    if (!isJson(request))
+      return done(Object.assign(new Error('not JSON'), { statusCode: 415, code: 'NOT_JSON' }));
     const limit = PHOTO_LIMITS[operation] ?? BODY_LIMIT;
     if (Number(request.headers['content-length']) > limit) {
-      return done(Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }));
+      return done(
+        Object.assign(new Error('too large'), {
+          statusCode: 413,
+          code: 'FST_ERR_CTP_BODY_TOO_LARGE',
+        }),
+      );
     }
     bodyDeadline(request, PHOTO_LIMITS[operation] ? timeouts.photoBodyMs : timeouts.smallBodyMs);
     done();
@@ -373,7 +416,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ({ head, ended }) => {
         const { refusal, userId } = earlyCheck(ctx, operation, head);
         if (!refusal) {
-          const keys = [`address ${request.ip}`, ...(userId === undefined ? [] : [`borrower ${userId}`])];
+          const keys = [
+            `address ${request.ip}`,
+            ...(userId === undefined ? [] : [`borrower ${userId}`]),
+          ];
           if (!uploads.take(keys)) {
             closeIfUnread(request, reply);
             return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
@@ -441,7 +487,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       preCompressed: true,
       setHeaders: (reply, filePath) => {
         const immutable = HASHED_NAME.test(basename(filePath).replace(/\.(br|gz)$/, ''));
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
@@ -514,10 +563,15 @@ class InFlight {
 // an escaped character) is left to the full check after parsing.
 const LEADING_TOKEN = /^\s*\{\s*"token"\s*:\s*"([A-Za-z0-9_-]{0,128})"/;
 
-function earlyCheck(ctx: Context, operation: OperationPath, head: Buffer): { refusal?: { code: number; message: string }; userId?: number } {
+function earlyCheck(
+  ctx: Context,
+  operation: OperationPath,
+  head: Buffer,
+): { refusal?: { code: number; message: string }; userId?: number } {
   const match = LEADING_TOKEN.exec(head.toString('latin1'));
   if (!match) return {};
-  const user = match[1] === '' ? undefined : ctx.store.userBySession(hashToken(match[1]), ctx.now());
+  const user =
+    match[1] === '' ? undefined : ctx.store.userBySession(hashToken(match[1]), ctx.now());
   if (!user) return { refusal: { code: 401, message: MSG.session } };
   if (operation === 'post-comprobante-pago' && !receiptsLeftToday(ctx, user.id)) {
     return { refusal: { code: 429, message: MSG.tooManyReceipts } };
@@ -586,7 +640,9 @@ function drain(stream: Readable, limit: number): Promise<void> {
     });
     stream.once('end', () => resolve());
     stream.once('error', reject);
-    stream.once('close', () => (stream.readableEnded ? resolve() : reject(new Error('client gone'))));
+    stream.once('close', () =>
+      stream.readableEnded ? resolve() : reject(new Error('client gone')),
+    );
     stream.resume();
   });
 }

@@ -3,7 +3,12 @@ import type { CreditRow, MovementRow, UserRow } from './db.ts';
 import { formatDay, formatPesos, formatTime, today } from './format.ts';
 import { textPdf, type PdfLine } from './pdf.ts';
 
-export function renderStatement(user: UserRow, credits: CreditRow[], movements: MovementRow[], nowMs: number): Buffer {
+export function renderStatement(
+  user: UserRow,
+  credits: CreditRow[],
+  movements: MovementRow[],
+  nowMs: number,
+): Buffer {
   const lines: PdfLine[] = [
     { text: 'VORLI', size: 20, bold: true },
     { text: 'Estado de cuenta', size: 14, bold: true, gap: 4 },
@@ -14,16 +19,27 @@ export function renderStatement(user: UserRow, credits: CreditRow[], movements: 
   ];
   for (const credit of credits) {
     lines.push(
-      { text: `Crédito ${credit.credito_id} — ${credit.tipo_credito} ${credit.frecuencia}`, bold: true, gap: 8 },
-      { text: `Pagos realizados: ${credit.couta_liquidadas} de ${credit.cuotas_total}    Pendientes: ${credit.cuota_por_liquidar}` },
-      { text: `Pago de hoy: ${formatPesos(credit.monto_pago)}    Para liquidar: ${formatPesos(credit.liquida)}` },
+      {
+        text: `Crédito ${credit.credito_id} — ${credit.tipo_credito} ${credit.frecuencia}`,
+        bold: true,
+        gap: 8,
+      },
+      {
+        text: `Pagos realizados: ${credit.couta_liquidadas} de ${credit.cuotas_total}    Pendientes: ${credit.cuota_por_liquidar}`,
+      },
+      {
+        text: `Pago de hoy: ${formatPesos(credit.monto_pago)}    Para liquidar: ${formatPesos(credit.liquida)}`,
+      },
       { text: `Fecha de vencimiento: ${credit.fecha_vencimiento}` },
     );
   }
   if (movements.length > 0) {
     lines.push({ text: 'Movimientos recientes', size: 12, bold: true, gap: 14 });
     for (const m of movements) {
-      lines.push({ text: `${m.registro_fecha} ${m.registro_hora}    ${formatPesos(m.monto).padStart(14)}    ${m.titulo}`, size: 9 });
+      lines.push({
+        text: `${m.registro_fecha} ${m.registro_hora}    ${formatPesos(m.monto).padStart(14)}    ${m.titulo}`,
+        size: 9,
+      });
     }
   }
   lines.push({

@@ -36,7 +36,8 @@ function checkKeys(text: string): void {
       if (expectKey && current) {
         const raw = text.slice(at, end + 1);
         const key = raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-        if (FORBIDDEN_KEYS.has(key) || current.has(key)) throw new StrictJsonError('duplicate or forbidden key');
+        if (FORBIDDEN_KEYS.has(key) || current.has(key))
+          throw new StrictJsonError('duplicate or forbidden key');
         current.add(key);
       }
       expectKey = false;

@@ -16,7 +16,8 @@ export class WindowCounter {
   take(key: string, now: number): boolean {
     const since = now - this.windowMs;
     if (this.#events.size > this.#sweepAbove) {
-      for (const [other, times] of this.#events) if (!times.some((at) => at > since)) this.#events.delete(other);
+      for (const [other, times] of this.#events)
+        if (!times.some((at) => at > since)) this.#events.delete(other);
     }
     const kept = (this.#events.get(key) ?? []).filter((at) => at > since);
     if (kept.length >= this.limit) {

@@ -45,9 +45,18 @@ app.store.transaction(() => {
       apply_renovacion: 1,
     });
     for (let m = 0; m < 20; m++) {
-      app.store.insertMovement(userId, { titulo: 'Pago semanal', registro_fecha: '08/01/2027', registro_hora: '10:15', monto: 700 });
+      app.store.insertMovement(userId, {
+        titulo: 'Pago semanal',
+        registro_fecha: '08/01/2027',
+        registro_hora: '10:15',
+        monto: 700,
+      });
     }
-    app.store.insertNotification(userId, { tipo: 10, titulo: 'Pago recibido', mensaje: 'Gracias por tu pago.' });
+    app.store.insertNotification(userId, {
+      tipo: 10,
+      titulo: 'Pago recibido',
+      mensaje: 'Gracias por tu pago.',
+    });
   }
 });
 

@@ -13,7 +13,10 @@ import autocannon from 'autocannon';
 import { BENCH_PASSWORD } from './backoffice-server.ts';
 
 const OUT_DIR = 'bench/results';
-const server = fork(new URL('./backoffice-server.ts', import.meta.url), { stdio: 'inherit', execArgv: ['--expose-gc'] });
+const server = fork(new URL('./backoffice-server.ts', import.meta.url), {
+  stdio: 'inherit',
+  execArgv: ['--expose-gc'],
+});
 const ask = <T>(msg: object) =>
   new Promise<T>((resolve) => {
     server.once('message', (m) => resolve(m as T));
@@ -24,7 +27,11 @@ const api = (path: string) => `${address}/web/v1/wallet/${path}`;
 const phone = (i: number) => `57${String(i).padStart(8, '0')}`;
 
 async function post(path: string, body: object) {
-  const res = await fetch(api(path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(api(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -79,7 +86,9 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
 // 1. 50 concurrent logins, each a different borrower, while one client keeps asking for a
 //    cheap answer: scrypt runs on the thread pool, so the cheap request must stay fast.
 {
-  const { data } = (await post('login', { telefono: phone(0), password: BENCH_PASSWORD })) as { data: { token: string } };
+  const { data } = (await post('login', { telefono: phone(0), password: BENCH_PASSWORD })) as {
+    data: { token: string };
+  };
   let n = 0;
   const logins = run({
     url: address,
@@ -90,7 +99,10 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
         method: 'POST',
         path: '/web/v1/wallet/login',
         headers: json,
-        setupRequest: (req) => ({ ...req, body: JSON.stringify({ telefono: phone(n++ % borrowers), password: BENCH_PASSWORD }) }),
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({ telefono: phone(n++ % borrowers), password: BENCH_PASSWORD }),
+        }),
       },
     ],
   });
@@ -98,7 +110,14 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
     url: address,
     connections: 1,
     duration: 3,
-    requests: [{ method: 'POST', path: '/web/v1/wallet/get-notificaciones', headers: json, body: JSON.stringify({ token: data.token }) }],
+    requests: [
+      {
+        method: 'POST',
+        path: '/web/v1/wallet/get-notificaciones',
+        headers: json,
+        body: JSON.stringify({ token: data.token }),
+      },
+    ],
   });
   const [l, c] = await Promise.all([logins, cheap]);
   results['logins50'] = l;
@@ -109,7 +128,13 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
 {
   const tokens: string[] = [];
   for (let i = 0; i < borrowers; i++) {
-    tokens.push(((await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as { data: { token: string } }).data.token);
+    tokens.push(
+      (
+        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
+          data: { token: string };
+        }
+      ).data.token,
+    );
   }
   let next = 0;
   const body = (context: Record<string, unknown>) => {
@@ -124,7 +149,10 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
       method: 'POST' as const,
       path: `/web/v1/wallet/${path}`,
       headers: json,
-      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => ({ ...req, body: body(context) }),
+      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => ({
+        ...req,
+        body: body(context),
+      }),
     })),
   });
 }
@@ -140,7 +168,13 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   const { hostname, port } = new URL(address);
   const live: string[] = [];
   for (let i = 0; i < 20; i++) {
-    live.push(((await post('login', { telefono: phone(50 + i), password: BENCH_PASSWORD })) as { data: { token: string } }).data.token);
+    live.push(
+      (
+        (await post('login', { telefono: phone(50 + i), password: BENCH_PASSWORD })) as {
+          data: { token: string };
+        }
+      ).data.token,
+    );
   }
   const chunk = Buffer.alloc(64 * 1024, 0x41);
   const answers = { refusedEarly: 0, tooBusy: 0, cutOff: 0 };
@@ -148,7 +182,11 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   const timers: NodeJS.Timeout[] = [];
   for (let i = 0; i < 40; i++) {
     const token = i < 20 ? 'A'.repeat(43) : live[i - 20];
-    const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.3.${1 + (i % 20)}` });
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress: `127.0.3.${1 + (i % 20)}`,
+    });
     socket.on('error', () => {});
     socket.on('data', (data) => {
       const text = data.toString();
@@ -165,7 +203,13 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   }
   const tokens: string[] = [];
   for (let i = 0; i < borrowers; i++) {
-    tokens.push(((await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as { data: { token: string } }).data.token);
+    tokens.push(
+      (
+        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
+          data: { token: string };
+        }
+      ).data.token,
+    );
   }
   let next = 0;
   const reads = await run({
@@ -192,10 +236,19 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   results['slowUploads'] = {
     clients: 40,
     ...answers,
-    memoryMB: { before: MB(before.rss), duringPeak: MB(during.peakRss), duringEnd: MB(during.rss), after: MB(afterwards.rss) },
+    memoryMB: {
+      before: MB(before.rss),
+      duringPeak: MB(during.peakRss),
+      duringEnd: MB(during.rss),
+      after: MB(afterwards.rss),
+    },
     // JavaScript heap and buffers, which fall back when the bodies are let go (the process's
     // resident size seldom returns to the system).
-    heapAndBuffersMB: { before: MB(before.heap), duringEnd: MB(during.heap), after: MB(afterwards.heap) },
+    heapAndBuffersMB: {
+      before: MB(before.heap),
+      duringEnd: MB(during.heap),
+      after: MB(afterwards.heap),
+    },
   };
 }
 
@@ -203,7 +256,8 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
 // `size` bytes of random scan data.
 function photoOf(size: number): Buffer {
   const head = Buffer.from([
-    0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x04, 0xb0, 0x06, 0x40, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0,
+    0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x04, 0xb0, 0x06, 0x40, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1,
+    0, 0, 0x3f, 0,
   ]);
   return Buffer.concat([head, randomBytes(size - head.length - 2), Buffer.from([0xff, 0xd9])]);
 }
@@ -214,7 +268,13 @@ function photoOf(size: number): Buffer {
   const photo = `data:image/jpeg;base64,${photoOf(10_000_000).toString('base64')}`;
   const tokens: string[] = [];
   for (let i = 0; i < 40; i++) {
-    tokens.push(((await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as { data: { token: string } }).data.token);
+    tokens.push(
+      (
+        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
+          data: { token: string };
+        }
+      ).data.token,
+    );
   }
   let next = 0;
   results['uploads10MB'] = await run({
@@ -229,21 +289,38 @@ function photoOf(size: number): Buffer {
         headers: json,
         setupRequest: (req) => {
           const i = next++ % tokens.length;
-          return { ...req, body: JSON.stringify({ token: tokens[i], credito_id: 900000 + i, comprobanteBase64: photo }) };
+          return {
+            ...req,
+            body: JSON.stringify({
+              token: tokens[i],
+              credito_id: 900000 + i,
+              comprobanteBase64: photo,
+            }),
+          };
         },
       },
     ],
   });
 }
 
-results['peakRssMB'] = Math.round((await ask<{ peakRss: number }>({ type: 'peak' })).peakRss / 1048576);
+results['peakRssMB'] = Math.round(
+  (await ask<{ peakRss: number }>({ type: 'peak' })).peakRss / 1048576,
+);
 server.send({ type: 'stop' });
 
 mkdirSync(OUT_DIR, { recursive: true });
 writeFileSync(join(OUT_DIR, 'backoffice.json'), JSON.stringify(results, null, 2));
 console.log(`\nStand-in load test (${borrowers} borrowers, loopback)`);
-console.log('scenario                        req     req/s   p50 ms  p90 ms  p97.5 ms  p99 ms  errors  refused');
-for (const key of ['logins50', 'cheapDuringLogins', 'reads100', 'readsWithSlowUploads', 'uploads10MB']) {
+console.log(
+  'scenario                        req     req/s   p50 ms  p90 ms  p97.5 ms  p99 ms  errors  refused',
+);
+for (const key of [
+  'logins50',
+  'cheapDuringLogins',
+  'reads100',
+  'readsWithSlowUploads',
+  'uploads10MB',
+]) {
   const f = results[key] as Figures;
   console.log(
     `${key.padEnd(30)}  ${String(f.requests).padStart(5)}  ${String(f.rps).padStart(6)}  ${String(f.p50).padStart(6)}  ${String(f.p90).padStart(6)}  ${String(f.p97_5).padStart(8)}  ${String(f.p99).padStart(6)}  ${String(f.errors + f.non2xx).padStart(6)}  ${String(f.refused).padStart(7)}`,
@@ -263,4 +340,6 @@ console.log(
     `at the end of the reads ${slowUploads.memoryMB['duringEnd']} MB, after ${slowUploads.memoryMB['after']} MB\n` +
     `  heap and buffers: before ${slowUploads.heapAndBuffersMB['before']} MB, at the end of the reads ${slowUploads.heapAndBuffersMB['duringEnd']} MB, after ${slowUploads.heapAndBuffersMB['after']} MB`,
 );
-console.log(`peak memory of the stand-in: ${results['peakRssMB']} MB\nJSON: ${join(OUT_DIR, 'backoffice.json')}`);
+console.log(
+  `peak memory of the stand-in: ${results['peakRssMB']} MB\nJSON: ${join(OUT_DIR, 'backoffice.json')}`,
+);

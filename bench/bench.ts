@@ -10,7 +10,14 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
@@ -21,7 +28,12 @@ import { loginButton, loginField, tapToPaint, typeCredentials } from './sign-in-
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 /** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, latency, heap, receipt, hint, lighthouse). */
-const ONLY = new Set((process.env['BENCH_ONLY'] ?? '').split(',').map((x) => x.trim()).filter(Boolean));
+const ONLY = new Set(
+  (process.env['BENCH_ONLY'] ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean),
+);
 const want = (part: string) => ONLY.size === 0 || ONLY.has(part);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
 /** Cycles after which the heap has warmed up (compiled code, caches): growth is judged from here. */
@@ -31,7 +43,12 @@ const WWW = join(tmpdir(), 'vorli-bench-www');
 const ANA = DEMO_ACCOUNTS[0];
 
 // 75th-percentile mobile data of the borrowers: 9 Mbit/s down, 100 ms round trip.
-const NETWORK = { offline: false, latency: 100, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (3e6 / 8) | 0 };
+const NETWORK = {
+  offline: false,
+  latency: 100,
+  downloadThroughput: (9e6 / 8) | 0,
+  uploadThroughput: (3e6 / 8) | 0,
+};
 const CPU_SLOWDOWN = 4;
 
 const chromePath = findChromium();
@@ -42,7 +59,11 @@ if (!chromePath) {
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+  return s.length
+    ? s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+    : NaN;
 };
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 const ms = (t: number) => Math.round(t);
@@ -50,7 +71,9 @@ const ms = (t: number) => Math.round(t);
 // ---------------------------------------------------------------- build and serve
 console.log('Building the app (production, against the stand-in)...');
 rmSync(WWW, { recursive: true, force: true });
-execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], { stdio: 'ignore' });
+execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], {
+  stdio: 'ignore',
+});
 const wwwDir = join(WWW, 'browser');
 precompress(wwwDir);
 const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
@@ -80,7 +103,15 @@ function kindOf(type: string, mime: string, url: string): Kind {
 /** Counts bytes on the wire (compressed, headers included) per kind, through the DevTools protocol. */
 async function meterBytes(cdp: CDPSession) {
   const kinds = new Map<string, { type: string; mime: string; url: string }>();
-  const totals: Record<Kind, number> = { html: 0, js: 0, css: 0, images: 0, fonts: 0, api: 0, other: 0 };
+  const totals: Record<Kind, number> = {
+    html: 0,
+    js: 0,
+    css: 0,
+    images: 0,
+    fonts: 0,
+    api: 0,
+    other: 0,
+  };
   await cdp.send('Network.enable');
   cdp.on('Network.responseReceived', (e) =>
     kinds.set(e.requestId, { type: e.type, mime: e.response.mimeType, url: e.response.url }),
@@ -121,7 +152,11 @@ async function signIn(page: Page) {
   await page.waitForURL(/\/tabs\/home$/);
 }
 
-const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, cycles: CYCLES };
+const results: Record<string, unknown> = {
+  date: new Date().toISOString(),
+  runs: RUNS,
+  cycles: CYCLES,
+};
 
 // ---------------------------------------------------------------- bytes to a usable screen
 if (want('bytes')) {
@@ -160,7 +195,11 @@ if (want('paints')) {
     await loginButton(page).waitFor();
     cold.push(await paints(page));
     // Let the service worker install and cache the shell, then come back.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 30_000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+        timeout: 30_000,
+      })
+      .catch(() => undefined);
     await page.waitForTimeout(1500);
     await page.goto(`${base}/login`);
     await loginButton(page).waitFor();
@@ -195,7 +234,11 @@ if (want('latency')) {
     signInToCard.push(await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide'));
     await page.waitForTimeout(500);
     tabToContent.push(
-      await tapToPaint(page, () => page.locator('ion-tab-button[tab="notifi"]').click(), 'app-notificaciones li.aviso'),
+      await tapToPaint(
+        page,
+        () => page.locator('ion-tab-button[tab="notifi"]').click(),
+        'app-notificaciones li.aviso',
+      ),
     );
     await ctx.close();
   }
@@ -286,7 +329,11 @@ if (want('receipt')) {
   const times: number[] = [];
   let payload = 0;
   for (let i = 0; i < Math.min(RUNS, 3); i++) {
-    await page.locator('app-inicio:not(.ion-page-hidden)').getByText('Enviar comprobante de pago').first().click();
+    await page
+      .locator('app-inicio:not(.ion-page-hidden)')
+      .getByText('Enviar comprobante de pago')
+      .first()
+      .click();
     await page.waitForURL(/new-pago$/);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Seleccionar fotografía' }).click();
@@ -323,19 +370,29 @@ if (want('hint')) {
   const photo = join(tmpdir(), 'vorli-bench-borrosa.jpg');
   writeFileSync(photo, await receiptJpeg(draw, SEED, 0, 'borrosa-2'));
   await draw.close();
-  const runs: Record<'worker' | 'page', { preview: number; hint: number; blocked: number }[]> = { worker: [], page: [] };
+  const runs: Record<'worker' | 'page', { preview: number; hint: number; blocked: number }[]> = {
+    worker: [],
+    page: [],
+  };
   for (const where of ['worker', 'page'] as const) {
     const page = await ctx.newPage();
-    if (where === 'page') await page.route('**/worker-*.js', (route) => route.fulfill({ status: 404 }));
+    if (where === 'page')
+      await page.route('**/worker-*.js', (route) => route.fulfill({ status: 404 }));
     await page.goto(`${base}/login`);
     await signIn(page);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let i = 0; i < RUNS; i++) {
-      await page.locator('app-inicio:not(.ion-page-hidden)').getByText('Enviar comprobante de pago').first().click();
+      await page
+        .locator('app-inicio:not(.ion-page-hidden)')
+        .getByText('Enviar comprobante de pago')
+        .first()
+        .click();
       await page.waitForURL(/new-pago$/);
       await page.evaluate(() => {
-        const w = window as unknown as { __hint: Promise<{ preview: number; hint: number; blocked: number }> };
+        const w = window as unknown as {
+          __hint: Promise<{ preview: number; hint: number; blocked: number }>;
+        };
         w.__hint = new Promise((resolve, reject) => {
           // A photo that gets no hint would leave the bench waiting for good.
           setTimeout(() => reject(new Error('no hint within 20 s')), 20_000);
@@ -344,8 +401,12 @@ if (want('hint')) {
           const longTasks: PerformanceEntry[] = [];
           const tasks = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
           tasks.observe({ type: 'longtask' });
-          document.addEventListener('change', () => (handed = performance.now()), { capture: true, once: true });
-          const painted = (then: (t: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
+          document.addEventListener('change', () => (handed = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const painted = (then: (t: number) => void) =>
+            requestAnimationFrame(() => setTimeout(() => then(performance.now())));
           const watch = new MutationObserver(() => {
             const screen = document.querySelector('app-new-pago:not(.ion-page-hidden)');
             if (!preview && screen?.querySelector('img.foto')) {
@@ -365,7 +426,12 @@ if (want('hint')) {
               });
             }
           });
-          watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          watch.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
         });
       });
       const chooser = page.waitForEvent('filechooser');
@@ -373,9 +439,19 @@ if (want('hint')) {
       await page.getByText('Abrir galería').click();
       await (await chooser).setFiles(photo);
       runs[where].push(
-        await page.evaluate(() => (window as unknown as { __hint: Promise<{ preview: number; hint: number; blocked: number }> }).__hint),
+        await page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                __hint: Promise<{ preview: number; hint: number; blocked: number }>;
+              }
+            ).__hint,
+        ),
       );
-      await page.locator('app-new-pago:not(.ion-page-hidden)').getByRole('button', { name: 'Regresar' }).click();
+      await page
+        .locator('app-new-pago:not(.ion-page-hidden)')
+        .getByRole('button', { name: 'Regresar' })
+        .click();
       await page.waitForURL(/\/tabs(\/home)?$/);
     }
     await page.close();
@@ -399,12 +475,27 @@ await browser.close();
 // Asynchronous: the stand-in runs in this process and must keep answering Lighthouse's browser.
 async function lighthouse(url: string) {
   const out = join(tmpdir(), `vorli-lh-${Date.now()}.json`);
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   try {
     await promisify(execFile)(
       'lighthouse',
-      [url, '--quiet', '--no-enable-error-reporting', '--output=json', `--output-path=${out}`, `--chrome-flags=${flags.join(' ')}`, '--only-categories=performance,accessibility,best-practices'],
+      [
+        url,
+        '--quiet',
+        '--no-enable-error-reporting',
+        '--output=json',
+        `--output-path=${out}`,
+        `--chrome-flags=${flags.join(' ')}`,
+        '--only-categories=performance,accessibility,best-practices',
+      ],
       { env: { ...process.env, CHROME_PATH: chromePath }, timeout: 180_000 },
     );
   } catch (error) {
@@ -433,13 +524,19 @@ async function lighthouseMedian(url: string) {
   const keys = Object.keys(runs[0]);
   return {
     ...Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])),
-    performanceRange: [Math.min(...runs.map((r) => r['performance'])), Math.max(...runs.map((r) => r['performance']))],
+    performanceRange: [
+      Math.min(...runs.map((r) => r['performance'])),
+      Math.max(...runs.map((r) => r['performance'])),
+    ],
     runs: runs.length,
   };
 }
 if (want('lighthouse')) {
   console.log('Lighthouse...');
-  results['lighthouse'] = { login: await lighthouseMedian(`${base}/login`), home: await lighthouseMedian(`${base}/tabs/home`) };
+  results['lighthouse'] = {
+    login: await lighthouseMedian(`${base}/login`),
+    home: await lighthouseMedian(`${base}/tabs/home`),
+  };
 }
 
 await app.close();
@@ -456,26 +553,93 @@ const q = results['photoHint'] as Record<string, number>;
 const lh = results['lighthouse'] as Record<string, Record<string, number>>;
 // Each row: the part it comes from, then its label, figure and target (built only when that part ran).
 const rows: [string, () => [string, string, string]][] = [
-  ['bytes', () => ['login usable: bytes transferred', `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`, '<= 130 KB']],
-  ['bytes', () => ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, '']],
-  ['bytes', () => ['home after sign-in (cumulative)', `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`, '']],
+  [
+    'bytes',
+    () => [
+      'login usable: bytes transferred',
+      `${kb(b.login.total)} KB (html ${kb(b.login.html)}, js ${kb(b.login.js)}, css ${kb(b.login.css)}, img ${kb(b.login.images)}, fonts ${kb(b.login.fonts)})`,
+      '<= 130 KB',
+    ],
+  ],
+  [
+    'bytes',
+    () => ['login + background preload of every screen', `${kb(b.loginWithPreload.total)} KB`, ''],
+  ],
+  [
+    'bytes',
+    () => [
+      'home after sign-in (cumulative)',
+      `${kb(b.homeAfterSignIn.total)} KB (api ${kb(b.homeAfterSignIn.api)})`,
+      '',
+    ],
+  ],
   ['paints', () => ['login FCP / LCP cold', `${p.coldFcp} / ${p.coldLcp} ms`, 'LCP < 2000 ms']],
-  ['paints', () => ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms']],
-  ['latency', () => ['"Ingresar" to first card painted', `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`, 'app < 100 ms']],
-  ['latency', () => ['tab tap to content painted', `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`, 'app < 100 ms']],
-  ['heap', () => [
-    `heap after 1 / ${WARM_CYCLES} / ${CYCLES} tab cycles`,
-    `${h.after1KB} / ${h[`after${WARM_CYCLES}KB`]} / ${h[`after${CYCLES}KB`]} KB (x${h.ratioFromWarm} from ${WARM_CYCLES}, x${h.ratioFrom1} from 1)`,
-    `within 10% from ${WARM_CYCLES}`,
-  ]],
-  ['receipt', () => ['12 MP receipt: payload / prepare time', `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`, '<= 600 KB']],
-  ['hint', () => ['photo hint after preview, 1600 px (worker / on the page)', `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`, '< 100 ms at CPU x4']],
-  ['lighthouse', () => ['Lighthouse login: perf / a11y / best practices', `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`, '>= 97 / max / 100']],
-  ['lighthouse', () => ['Lighthouse home: perf / a11y / best practices', `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`, '>= 95 / max / 100']],
+  [
+    'paints',
+    () => ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
+  ],
+  [
+    'latency',
+    () => [
+      '"Ingresar" to first card painted',
+      `${l.ingresarToFirstCard} ms (app ${l.ingresarToFirstCardApp} ms)`,
+      'app < 100 ms',
+    ],
+  ],
+  [
+    'latency',
+    () => [
+      'tab tap to content painted',
+      `${l.tabTapToContent} ms (app ${l.tabTapToContentApp} ms)`,
+      'app < 100 ms',
+    ],
+  ],
+  [
+    'heap',
+    () => [
+      `heap after 1 / ${WARM_CYCLES} / ${CYCLES} tab cycles`,
+      `${h.after1KB} / ${h[`after${WARM_CYCLES}KB`]} / ${h[`after${CYCLES}KB`]} KB (x${h.ratioFromWarm} from ${WARM_CYCLES}, x${h.ratioFrom1} from 1)`,
+      `within 10% from ${WARM_CYCLES}`,
+    ],
+  ],
+  [
+    'receipt',
+    () => [
+      '12 MP receipt: payload / prepare time',
+      `${r.payloadKB} KB (from ${r.inputKB} KB) / ${r.prepareMs} ms`,
+      '<= 600 KB',
+    ],
+  ],
+  [
+    'hint',
+    () => [
+      'photo hint after preview, 1600 px (worker / on the page)',
+      `${q.hintAfterPreviewMs} / ${q.hintAfterPreviewOnPageMs} ms (page blocked ${q.pageBlockedMs} ms; preview ${q.previewMs} ms)`,
+      '< 100 ms at CPU x4',
+    ],
+  ],
+  [
+    'lighthouse',
+    () => [
+      'Lighthouse login: perf / a11y / best practices',
+      `${lh.login.performance} (${lh.login.performanceRange}) / ${lh.login.accessibility} / ${lh.login.bestPractices}`,
+      '>= 97 / max / 100',
+    ],
+  ],
+  [
+    'lighthouse',
+    () => [
+      'Lighthouse home: perf / a11y / best practices',
+      `${lh.home.performance} (${lh.home.performanceRange}) / ${lh.home.accessibility} / ${lh.home.bestPractices}`,
+      '>= 95 / max / 100',
+    ],
+  ],
 ];
 const shown = rows.filter(([part]) => want(part)).map(([, row]) => row());
 const w0 = Math.max(...shown.map((x) => x[0].length));
 const w1 = Math.max(...shown.map((x) => x[1].length));
-console.log(`\nVORLI bench (medians of ${RUNS} runs; network ${NETWORK.latency} ms RTT, 9 Mbit/s, CPU x${CPU_SLOWDOWN} for paints)`);
+console.log(
+  `\nVORLI bench (medians of ${RUNS} runs; network ${NETWORK.latency} ms RTT, 9 Mbit/s, CPU x${CPU_SLOWDOWN} for paints)`,
+);
 for (const [a, v, t] of shown) console.log(`${a.padEnd(w0)}  ${v.padEnd(w1)}  ${t}`);
 console.log(`\nJSON: ${join(OUT_DIR, 'bench.json')}`);

@@ -44,7 +44,10 @@ export async function tapToPaint(
       });
       obs.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
-    document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (w.__tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
   }, selector);
   await tap();
   return page.evaluate(async () => {
@@ -52,7 +55,10 @@ export async function tapToPaint(
     const paintAt = await w.__paintAt;
     const api = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt)
+      .filter(
+        (e) =>
+          e.name.includes('/web/v1/wallet/') && e.startTime >= w.__tapAt && e.startTime <= paintAt,
+      )
       .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
     return { total: paintAt - w.__tapAt, api };
   });

@@ -12,14 +12,21 @@ const pid = tap.pid;
 const t0 = tap.ts + Number(fromArg) * 1000;
 const t1 = tap.ts + Number(toArg) * 1000;
 // Source maps name the original files and functions; without the library, bundle names stay.
-const { SourceMapConsumer } = await import('source-map-js').catch(() => ({ SourceMapConsumer: undefined }));
+const { SourceMapConsumer } = await import('source-map-js').catch(() => ({
+  SourceMapConsumer: undefined,
+}));
 const maps = new Map<string, any>();
 function where(url: string, line: number, col: number, fn: string): string {
   const f = (url ?? '').split('/').pop() ?? '';
   if (!f.endsWith('.js')) return fn || '(native)';
   if (!maps.has(f)) {
     const p = join(wwwDir, `${f}.map`);
-    maps.set(f, SourceMapConsumer && existsSync(p) ? new SourceMapConsumer(JSON.parse(readFileSync(p, 'utf8'))) : null);
+    maps.set(
+      f,
+      SourceMapConsumer && existsSync(p)
+        ? new SourceMapConsumer(JSON.parse(readFileSync(p, 'utf8')))
+        : null,
+    );
   }
   const m = maps.get(f);
   const pos = m?.originalPositionFor({ line: line + 1, column: col });
@@ -36,7 +43,15 @@ let total = 0;
 for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid)) {
   const cp = chunk.args.data.cpuProfile ?? {};
   for (const n of cp.nodes ?? []) {
-    nodes.set(n.id, { parent: n.parent, label: where(n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber, n.callFrame.functionName) });
+    nodes.set(n.id, {
+      parent: n.parent,
+      label: where(
+        n.callFrame.url,
+        n.callFrame.lineNumber,
+        n.callFrame.columnNumber,
+        n.callFrame.functionName,
+      ),
+    });
   }
   const deltas = chunk.args.data.timeDeltas ?? [];
   const samples = cp.samples ?? [];
@@ -64,9 +79,15 @@ for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === 
 }
 console.log(`busy (sampled) ${(total / 1000).toFixed(1)} ms`);
 const show = (m: Map<string, number>, n: number) =>
-  [...m].filter(([k]) => k.includes(filter)).sort((a, b) => b[1] - a[1]).slice(0, n).forEach(([k, v]) => console.log(`${(v / 1000).toFixed(1).padStart(7)}  ${k}`));
-console.log('--- inclusive'); show(incl, Number(process.env.TOPN ?? 70));
-console.log('--- self'); show(selfT, 25);
+  [...m]
+    .filter(([k]) => k.includes(filter))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .forEach(([k, v]) => console.log(`${(v / 1000).toFixed(1).padStart(7)}  ${k}`));
+console.log('--- inclusive');
+show(incl, Number(process.env.TOPN ?? 70));
+console.log('--- self');
+show(selfT, 25);
 // Top-down tree to the depth given by TREE_DEPTH, branches above 1 ms.
 const depth = Number(process.env['TREE_DEPTH'] ?? 0);
 if (depth > 0) {
@@ -101,6 +122,8 @@ if (depth > 0) {
   for (const [k, v] of [...tree].sort((a, b) => (a[0] < b[0] ? -1 : 1))) {
     if (v < 1000) continue;
     const parts = k.split(' > ');
-    console.log(`${(v / 1000).toFixed(1).padStart(7)} ${'  '.repeat(parts.length - 1)}${parts.at(-1)}`);
+    console.log(
+      `${(v / 1000).toFixed(1).padStart(7)} ${'  '.repeat(parts.length - 1)}${parts.at(-1)}`,
+    );
   }
 }

@@ -52,14 +52,21 @@ interface TraceEvent {
 }
 
 // Source maps name the original files and functions; without the library, bundle names stay.
-const { SourceMapConsumer } = await import('source-map-js').catch(() => ({ SourceMapConsumer: undefined }));
+const { SourceMapConsumer } = await import('source-map-js').catch(() => ({
+  SourceMapConsumer: undefined,
+}));
 const maps = new Map<string, any>();
 function sourceOf(url: string, line: number, col: number): string {
   const file = url.split('/').pop() ?? url;
   if (!file.endsWith('.js')) return url || '(native)';
   if (!maps.has(file)) {
     const path = join(wwwDir, `${file}.map`);
-    maps.set(file, SourceMapConsumer && existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null);
+    maps.set(
+      file,
+      SourceMapConsumer && existsSync(path)
+        ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8')))
+        : null,
+    );
   }
   const map = maps.get(file);
   if (!map) return file;
@@ -143,15 +150,29 @@ for (let run = 0; run < RUNS; run++) {
   const tapEv = events.find((e) => e.name === 'tap' && e.cat?.includes('user_timing'));
   const paintEv = events.find((e) => e.name === 'paint' && e.cat?.includes('user_timing'));
   if (!tapEv || !paintEv) throw new Error('marks missing in the trace');
-  const { pid, tid } = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === tapEv.pid && e.args?.['name'] === 'CrRendererMain')!;
+  const { pid, tid } = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.pid === tapEv.pid &&
+      e.args?.['name'] === 'CrRendererMain',
+  )!;
   const t0 = tapEv.ts;
   const t1 = paintEv.ts;
   const rel = (ts: number) => ((ts - t0) / 1000).toFixed(1);
   console.log(`\n=== run ${run}: total ${((t1 - t0) / 1000).toFixed(1)} ms (CPU x${CPU})`);
   console.log('milestones:', marks.marks.map(([n, t]) => `${n}@${t.toFixed(1)}`).join(' '));
-  console.log('requests:', marks.res.map(([n, s, e]) => `${n} ${Number(s).toFixed(1)}→${Number(e).toFixed(1)}`).join(', '));
-  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1);
-  const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  console.log(
+    'requests:',
+    marks.res.map(([n, s, e]) => `${n} ${Number(s).toFixed(1)}→${Number(e).toFixed(1)}`).join(', '),
+  );
+  const main = events.filter(
+    (e) =>
+      e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
+  );
+  const tasks = main
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
   let busy = 0;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -159,21 +180,54 @@ for (let run = 0; run < RUNS; run++) {
     busy += span;
     if ((task.dur ?? 0) < 1000) continue;
     const kids = main
-      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 300)
-      .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask', 'RunMicrotasks', 'V8.Execute', 'ProfileCall', 'v8.callFunction', 'v8.run'].includes(e.name))
+      .filter(
+        (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 300,
+      )
+      .filter(
+        (e) =>
+          ![
+            'RunTask',
+            'ThreadControllerImpl::RunTask',
+            'RunMicrotasks',
+            'V8.Execute',
+            'ProfileCall',
+            'v8.callFunction',
+            'v8.run',
+          ].includes(e.name),
+      )
       .slice(0, 8)
       .map((e) => {
         const d = e.args?.['data'] ?? e.args?.['beginData'] ?? {};
-        const what = d.type ?? d.functionName ?? (d.url ? String(d.url).split('/').pop() : '') ?? '';
+        const what =
+          d.type ?? d.functionName ?? (d.url ? String(d.url).split('/').pop() : '') ?? '';
         return `${e.name}${what ? `(${what})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
       });
-    console.log(`  task @${rel(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${kids.join(' | ')}`);
+    console.log(
+      `  task @${rel(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${kids.join(' | ')}`,
+    );
   }
-  console.log(`main thread busy ${(busy / 1000).toFixed(1)} ms of ${((t1 - t0) / 1000).toFixed(1)}`);
+  console.log(
+    `main thread busy ${(busy / 1000).toFixed(1)} ms of ${((t1 - t0) / 1000).toFixed(1)}`,
+  );
   // Rendering work by kind in the window.
   const kinds = new Map<string, number>();
   for (const e of main) {
-    if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'ParseHTML', 'ParseAuthorStyleSheet', 'RecalculateStyles', 'HitTest', 'IntersectionObserverController::computeIntersections', 'UpdateLayer'].includes(e.name)) {
+    if (
+      [
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'Commit',
+        'ParseHTML',
+        'ParseAuthorStyleSheet',
+        'RecalculateStyles',
+        'HitTest',
+        'IntersectionObserverController::computeIntersections',
+        'UpdateLayer',
+      ].includes(e.name)
+    ) {
       kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0));
     }
   }
@@ -187,7 +241,12 @@ for (let run = 0; run < RUNS; run++) {
   for (const chunk of chunks) {
     const cp = chunk.args?.['data']?.cpuProfile ?? {};
     for (const n of cp.nodes ?? []) {
-      nodes.set(n.id, { url: n.callFrame.url, fn: n.callFrame.functionName, line: n.callFrame.lineNumber, col: n.callFrame.columnNumber });
+      nodes.set(n.id, {
+        url: n.callFrame.url,
+        fn: n.callFrame.functionName,
+        line: n.callFrame.lineNumber,
+        col: n.callFrame.columnNumber,
+      });
     }
     const deltas: number[] = chunk.args?.['data']?.timeDeltas ?? [];
     const samples: number[] = cp.samples ?? [];

@@ -1,4 +1,13 @@
-import { ANA, LUCIA, expect, nextFrames, recordRequests, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  LUCIA,
+  expect,
+  nextFrames,
+  recordRequests,
+  signIn,
+  test,
+  visiblePage,
+} from './fixtures';
 import { openInApp, settled } from './account-helpers';
 
 function buttons(page: import('@playwright/test').Page) {

@@ -57,10 +57,20 @@ const LOGIN_FAULTS: { fault: ReturnType<typeof body>; told: string }[] = [
     told: TEXT_100KB,
   },
   // An acceptance that carries no session cannot sign anybody in.
-  { fault: body('an acceptance without data', { code: 202, message: 'ok' }, true), told: CONNECTION_FAILED },
-  { fault: body('an acceptance with a null data', { code: 202, data: null }, true), told: CONNECTION_FAILED },
   {
-    fault: body('an acceptance whose data has no token', { code: 202, data: { nombreCompleto: 'Ana' } }, true),
+    fault: body('an acceptance without data', { code: 202, message: 'ok' }, true),
+    told: CONNECTION_FAILED,
+  },
+  {
+    fault: body('an acceptance with a null data', { code: 202, data: null }, true),
+    told: CONNECTION_FAILED,
+  },
+  {
+    fault: body(
+      'an acceptance whose data has no token',
+      { code: 202, data: { nombreCompleto: 'Ana' } },
+      true,
+    ),
     told: CONNECTION_FAILED,
   },
 ];

@@ -150,7 +150,8 @@ export async function recordRequests(page: Page): Promise<{ settled: () => Promi
   const seen: string[] = [];
   const BARRIER = '/__requests-barrier__';
   const listener = (request: import('@playwright/test').Request) => {
-    if (request.resourceType() !== 'script' && !request.url().endsWith(BARRIER)) seen.push(request.url());
+    if (request.resourceType() !== 'script' && !request.url().endsWith(BARRIER))
+      seen.push(request.url());
   };
   page.on('request', listener);
   return {
@@ -173,7 +174,9 @@ export async function transitionsDone(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
@@ -196,15 +199,21 @@ export async function pull(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { pullStarted: boolean };
     w.pullStarted = false;
-    document.addEventListener('ionRefresh', () => (w.pullStarted = true), { capture: true, once: true });
+    document.addEventListener('ionRefresh', () => (w.pullStarted = true), {
+      capture: true,
+      once: true,
+    });
   });
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) {
     await page.mouse.move(x, box.y + 20 + step * 30);
-    if (await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted)) break;
+    if (await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted))
+      break;
   }
   await page.mouse.up();
-  const started = await page.evaluate(() => (window as unknown as { pullStarted: boolean }).pullStarted);
+  const started = await page.evaluate(
+    () => (window as unknown as { pullStarted: boolean }).pullStarted,
+  );
   expect(started, 'the pull started a refresh').toBe(true);
 }

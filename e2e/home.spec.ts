@@ -3,7 +3,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { ANA, CARLOS, LUCIA, expect, expectNothingTold, signIn, test, told, visiblePage } from './fixtures';
+import {
+  ANA,
+  CARLOS,
+  LUCIA,
+  expect,
+  expectNothingTold,
+  signIn,
+  test,
+  told,
+  visiblePage,
+} from './fixtures';
 
 type Body = Record<string, unknown>;
 
@@ -192,7 +202,9 @@ test.describe('carousel', () => {
     await expect(slides(page)).toHaveCount(0);
     expect(await carouselStarted(page)).toBe(false);
     await pullAndRelease(page, (route) =>
-      route.fulfill({ json: { code: 202, creditoList: [credito(), credito({ credito_id: 502 })] } }),
+      route.fulfill({
+        json: { code: 202, creditoList: [credito(), credito({ credito_id: 502 })] },
+      }),
     );
     await expect(cards(page)).toHaveCount(2);
     await expect.poll(() => slidesPerView(page)).toBe(1.2);

@@ -93,7 +93,8 @@ async function layoutFaults(page: Page, allowMd: string[] = []): Promise<string[
         for (const el of controls) {
           if (!drawn(el)) continue;
           // A native button inside an Ionic control is that control's own.
-          if (el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-item')) continue;
+          if (el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-item'))
+            continue;
           const r = el.getBoundingClientRect();
           if (r.width < tap - 0.5 || r.height < tap - 0.5) {
             faults.push(`tap area ${Math.round(r.width)}×${Math.round(r.height)}: ${name(el)}`);
@@ -103,7 +104,9 @@ async function layoutFaults(page: Page, allowMd: string[] = []): Promise<string[
           if (text && shown && shown !== text) faults.push(`drawn as "${shown}": ${name(el)}`);
         }
       }
-      for (const el of document.querySelectorAll('ion-button, ion-alert, ion-popover, ion-toast, ion-tab-bar, ion-toolbar')) {
+      for (const el of document.querySelectorAll(
+        'ion-button, ion-alert, ion-popover, ion-toast, ion-tab-bar, ion-toolbar',
+      )) {
         if (!drawn(el) && el.tagName !== 'ION-ALERT' && el.tagName !== 'ION-POPOVER') continue;
         const mode = el.getAttribute('mode') ?? (el.classList.contains('md') ? 'md' : 'ios');
         const exempt = allowMd.some((sel) => el.closest(sel));
@@ -154,7 +157,9 @@ async function expectCentred(page: Page): Promise<void> {
         const r = p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect();
         const left = r.left;
         const right = document.documentElement.clientWidth - r.right;
-        return Math.abs(left - right) <= 2 && left >= 8 ? 'centred' : `left ${left}, right ${right}`;
+        return Math.abs(left - right) <= 2 && left >= 8
+          ? 'centred'
+          : `left ${left}, right ${right}`;
       }),
     )
     .toBe('centred');
@@ -164,13 +169,19 @@ async function expectCentred(page: Page): Promise<void> {
 async function backdropOpacity(page: Page, overlay: string): Promise<number> {
   return page
     .locator(overlay)
-    .evaluate((o) => Number(getComputedStyle(o.shadowRoot!.querySelector('ion-backdrop')!).opacity));
+    .evaluate((o) =>
+      Number(getComputedStyle(o.shadowRoot!.querySelector('ion-backdrop')!).opacity),
+    );
 }
 
 /** Waits until an overlay of this kind has finished presenting. */
-function presented(page: Page, event: 'ionPopoverDidPresent' | 'ionAlertDidPresent' | 'ionToastDidPresent') {
+function presented(
+  page: Page,
+  event: 'ionPopoverDidPresent' | 'ionAlertDidPresent' | 'ionToastDidPresent',
+) {
   return page.evaluate(
-    (name) => new Promise<void>((done) => document.addEventListener(name, () => done(), { once: true })),
+    (name) =>
+      new Promise<void>((done) => document.addEventListener(name, () => done(), { once: true })),
     event,
   );
 }
@@ -183,7 +194,10 @@ function topmostAt(page: Page, locator: Locator): Promise<string> {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     if (!hit) return 'nothing';
     if (hit.closest('app-loader')) return 'loading overlay';
-    return hit.closest('ion-toast, ion-popover, ion-alert')?.tagName.toLowerCase() ?? hit.tagName.toLowerCase();
+    return (
+      hit.closest('ion-toast, ion-popover, ion-alert')?.tagName.toLowerCase() ??
+      hit.tagName.toLowerCase()
+    );
   });
 }
 
@@ -245,7 +259,9 @@ for (const profile of PROFILES) {
       await page.route('**/wallet/reset-account', (r) =>
         r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
       );
-      await visiblePage(page).locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)').fill('ana@correo.com');
+      await visiblePage(page)
+        .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+        .fill('ana@correo.com');
       await loginPhone(page).fill(ANA.telefono);
       const shownPopover = presented(page, 'ionPopoverDidPresent');
       await enviar.click();
@@ -267,7 +283,9 @@ for (const profile of PROFILES) {
       });
       await page.goto('/login');
       await loginPhone(page).fill(ANA.telefono);
-      await visiblePage(page).locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(ANA.password);
+      await visiblePage(page)
+        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .fill(ANA.password);
       // Where the toast stands once shown, and its stacking level (it lasts one second only).
       const toastShown = page.evaluate(
         () =>
@@ -276,7 +294,9 @@ for (const profile of PROFILES) {
               'ionToastDidPresent',
               (e) => {
                 const toast = e.target as HTMLElement;
-                const r = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+                const r = toast
+                  .shadowRoot!.querySelector('.toast-wrapper')!
+                  .getBoundingClientRect();
                 done({ bottom: r.bottom, z: Number(getComputedStyle(toast).zIndex) });
               },
               { once: true },
@@ -289,7 +309,9 @@ for (const profile of PROFILES) {
       const overlay = page.locator('app-loader .overlay');
       await expect(overlay).toBeVisible();
       // Toasts and the overlay both stand in the app's stacking context: the toast above.
-      expect(toast.z).toBeGreaterThan(Number(await overlay.evaluate((o) => getComputedStyle(o).zIndex)));
+      expect(toast.z).toBeGreaterThan(
+        Number(await overlay.evaluate((o) => getComputedStyle(o).zIndex)),
+      );
       expect(toast.bottom).toBeLessThanOrEqual((await box(page.locator('ion-tab-bar'))).y);
       release();
 
@@ -301,12 +323,13 @@ for (const profile of PROFILES) {
       await expectColumn(page, profile);
 
       // Every label of a card on one line; the value takes the room left beside it.
-      const lineWraps = await cards.locator('dt').evaluateAll((dts) =>
-        dts.filter((dt) => {
-          const range = document.createRange();
-          range.selectNodeContents(dt);
-          return range.getClientRects().length > 1;
-        }).length,
+      const lineWraps = await cards.locator('dt').evaluateAll(
+        (dts) =>
+          dts.filter((dt) => {
+            const range = document.createRange();
+            range.selectNodeContents(dt);
+            return range.getClientRects().length > 1;
+          }).length,
       );
       expect(lineWraps).toBe(0);
 
@@ -314,10 +337,14 @@ for (const profile of PROFILES) {
       // not keep the height of a card with one.
       const carousel = visiblePage(page).locator('swiper-container');
       const slideHeight = (i: number) =>
-        visiblePage(page).locator('swiper-slide').nth(i).evaluate((s) => s.getBoundingClientRect().height);
+        visiblePage(page)
+          .locator('swiper-slide')
+          .nth(i)
+          .evaluate((s) => s.getBoundingClientRect().height);
       const tallest = await slideHeight(0);
-      await carousel.evaluate((c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
-        c.swiper.slideTo(3, 0),
+      await carousel.evaluate(
+        (c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
+          c.swiper.slideTo(3, 0),
       );
       const inView = Math.max(await slideHeight(3), await slideHeight(4));
       expect(inView).toBeLessThan(tallest - 40);
@@ -335,8 +362,13 @@ for (const profile of PROFILES) {
       await expectGoodLayout(page, ['ion-popover.custom-popover']);
       // Its text stands on an (almost) opaque background: no colour from the page shows through.
       const alpha = await popover.evaluate((p) => {
-        const bg = getComputedStyle(p.shadowRoot!.querySelector('.popover-content')!).backgroundColor;
-        const m = bg.match(/rgba?\(([^)]+)\)/)![1].split(',').map(Number);
+        const bg = getComputedStyle(
+          p.shadowRoot!.querySelector('.popover-content')!,
+        ).backgroundColor;
+        const m = bg
+          .match(/rgba?\(([^)]+)\)/)![1]
+          .split(',')
+          .map(Number);
         return m.length === 4 ? m[3] : 1;
       });
       expect(alpha).toBeGreaterThanOrEqual(0.9);
@@ -355,7 +387,10 @@ for (const profile of PROFILES) {
       page,
     }) => {
       await signIn(page, ANA);
-      await visiblePage(page).getByRole('button', { name: 'Enviar comprobante de pago' }).first().click();
+      await visiblePage(page)
+        .getByRole('button', { name: 'Enviar comprobante de pago' })
+        .first()
+        .click();
       await expect(page).toHaveURL(/\/tabs\/new-pago$/);
       const elegir = visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' });
       await expect(elegir).toBeVisible();
@@ -380,7 +415,9 @@ for (const profile of PROFILES) {
       await expectGoodLayout(page);
 
       // The remove control sits right above the photograph's top-right corner.
-      const quitar = await box(visiblePage(page).getByRole('button', { name: 'Quitar fotografía' }));
+      const quitar = await box(
+        visiblePage(page).getByRole('button', { name: 'Quitar fotografía' }),
+      );
       const photo = await box(foto);
       expect(photo.y - (quitar.y + quitar.height)).toBeLessThanOrEqual(0.5);
       expect(Math.abs(quitar.x + quitar.width - (photo.x + photo.width))).toBeLessThanOrEqual(12);
@@ -405,7 +442,10 @@ for (const profile of PROFILES) {
       await monto.blur();
       await answered;
       await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
-      await expectOnScreen(page, visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }));
+      await expectOnScreen(
+        page,
+        visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }),
+      );
       await expectGoodLayout(page);
 
       const note = presented(page, 'ionPopoverDidPresent');
@@ -426,7 +466,11 @@ for (const profile of PROFILES) {
       await expectGoodLayout(page);
       await expectColumn(page, profile);
 
-      for (const heading of ['Pagos diarios VORLI y TMB', 'Pagos semanal QX', 'Pagos semanal TMB']) {
+      for (const heading of [
+        'Pagos diarios VORLI y TMB',
+        'Pagos semanal QX',
+        'Pagos semanal TMB',
+      ]) {
         await visiblePage(page).getByText(heading).click();
         const section = visiblePage(page).locator('ion-accordion.accordion-expanded');
         await expect(section).toContainText(heading);
@@ -437,7 +481,10 @@ for (const profile of PROFILES) {
           ds.map((d) => {
             const copy = d.querySelector('.copiar')!.getBoundingClientRect();
             const numero = d.querySelector('.numero')!.getBoundingClientRect();
-            return { right: Math.round(copy.right), onItsLine: numero.bottom > copy.top && numero.top < copy.bottom };
+            return {
+              right: Math.round(copy.right),
+              onItsLine: numero.bottom > copy.top && numero.top < copy.bottom,
+            };
           }),
         );
         expect(new Set(rows.map((r) => r.right)).size).toBe(1);
@@ -447,12 +494,18 @@ for (const profile of PROFILES) {
       const toastShown = presented(page, 'ionToastDidPresent');
       await visiblePage(page).locator('ion-accordion.accordion-expanded .copiar').first().click();
       await toastShown;
-      const wrapper = await page.locator('ion-toast').evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+      const wrapper = await page
+        .locator('ion-toast')
+        .evaluate(
+          (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+        );
       expect(wrapper).toBeLessThanOrEqual((await box(page.locator('ion-tab-bar'))).y);
       await expectGoodLayout(page);
     });
 
-    test('movements, notifications, profile with the password popover, statement', async ({ page }) => {
+    test('movements, notifications, profile with the password popover, statement', async ({
+      page,
+    }) => {
       await signIn(page, ANA);
 
       await page.locator('ion-tab-button[tab="view-actividad"]').click();
@@ -463,7 +516,10 @@ for (const profile of PROFILES) {
       const invitation = visiblePage(page).locator('.aviso-estado');
       await expect(invitation).toBeVisible();
       expect(
-        await invitation.evaluate((el) => [getComputedStyle(el).fontWeight, getComputedStyle(el).cursor]),
+        await invitation.evaluate((el) => [
+          getComputedStyle(el).fontWeight,
+          getComputedStyle(el).cursor,
+        ]),
       ).toEqual(['400', 'auto']);
 
       await page.locator('ion-tab-button[tab="notifi"]').click();
@@ -481,10 +537,17 @@ for (const profile of PROFILES) {
       await expectColumn(page, profile);
       // A read-only value is drawn as a value, not as an empty field waiting to be typed in:
       // a filled box, no white field with a border.
-      const caja = await visiblePage(page).locator('.caja').first().evaluate((el) => {
-        const s = getComputedStyle(el);
-        return { background: s.backgroundColor, border: s.borderTopColor, field: getComputedStyle(el.closest('.datos')!).backgroundColor };
-      });
+      const caja = await visiblePage(page)
+        .locator('.caja')
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return {
+            background: s.backgroundColor,
+            border: s.borderTopColor,
+            field: getComputedStyle(el.closest('.datos')!).backgroundColor,
+          };
+        });
       expect(caja.background).not.toBe(caja.field);
       expect(caja.border).toBe(caja.background);
 
@@ -511,7 +574,10 @@ for (const profile of PROFILES) {
       expect(await topmostAt(page, popover)).toBe('loading overlay');
       const otherShown = presented(page, 'ionAlertDidPresent');
       await page.evaluate(async () => {
-        const alert = Object.assign(document.createElement('ion-alert'), { header: 'Otro', buttons: ['Ok'] });
+        const alert = Object.assign(document.createElement('ion-alert'), {
+          header: 'Otro',
+          buttons: ['Ok'],
+        });
         document.querySelector('ion-app')!.appendChild(alert);
         await alert.present();
       });
@@ -533,16 +599,24 @@ for (const profile of PROFILES) {
       await expectColumn(page, profile);
     });
 
-    test('the forced password change on first sign-in is centred and in the iOS look', async ({ page }) => {
+    test('the forced password change on first sign-in is centred and in the iOS look', async ({
+      page,
+    }) => {
       await page.goto('/login');
       await loginPhone(page).fill(CARLOS.telefono);
-      await visiblePage(page).locator('ion-input[formcontrolname="password"] input:not(.cloned-input)').fill(CARLOS.password);
+      await visiblePage(page)
+        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .fill(CARLOS.password);
       const shown = presented(page, 'ionPopoverDidPresent');
       await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
       await shown;
       await expectCentred(page);
       await expectGoodLayout(page);
-      const width = await page.locator('ion-popover').evaluate((p) => p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect().width);
+      const width = await page
+        .locator('ion-popover')
+        .evaluate(
+          (p) => p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect().width,
+        );
       const screen = screenOf(profile).width;
       expect(width).toBeGreaterThanOrEqual(Math.min(screen, COLUMN) * 0.83 - 0.5);
     });

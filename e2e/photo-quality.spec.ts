@@ -40,8 +40,7 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
   expect(alarms.length / sharp.length, JSON.stringify(figures)).toBeLessThanOrEqual(0.05);
 
   // Each kind of fault is told as itself.
-  const told = (v: Variant) =>
-    rows.filter((r) => r.variant === v).map((r) => r.problems[0]);
+  const told = (v: Variant) => rows.filter((r) => r.variant === v).map((r) => r.problems[0]);
   const mostly = (xs: (string | undefined)[], what: string) =>
     xs.filter((x) => x === what).length / xs.length;
   expect(mostly(told('borrosa-2'), 'borrosa')).toBeGreaterThanOrEqual(0.9);

@@ -98,7 +98,9 @@ test('the feedback overlays are downloaded in the background: they open with no 
     page.waitForResponse(
       async (res) =>
         res.request().resourceType() === 'script' &&
-        new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(await res.text().catch(() => '')),
+        new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(
+          await res.text().catch(() => ''),
+        ),
     ),
   );
   await page.goto('/login');
@@ -162,9 +164,13 @@ test('the host page paints the top of the login screen before the scripts, and t
   // Drawn while the scripts are still held back: the picture and both logos, sized as on screen.
   await expect(frame.locator('img')).toHaveCount(2);
   for (const img of await frame.locator('img').all()) {
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
   }
-  const before = await frame.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON()));
+  const before = await frame
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON()));
   release();
 
   // Once the login screen is on display the frame is gone, its logos where the frame had them.

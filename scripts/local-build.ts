@@ -11,7 +11,14 @@ import { precompress } from './precompress.ts';
 export const LOCAL_BUILD_DIR = 'www-local';
 
 /** What the local build is made from: a change to any of them calls for a new build. */
-export const SOURCES = ['src', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+export const SOURCES = [
+  'src',
+  'angular.json',
+  'ngsw-config.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 function newestMtime(path: string): number {
   const stat = statSync(path);

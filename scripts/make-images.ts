@@ -51,14 +51,18 @@ type Glyph = { w: number; d: (x: number) => string };
 const GLYPHS: Record<string, Glyph> = {
   V: { w: 64, d: (x) => `M${x} 48L${x + 32} 112L${x + 64} 48` },
   O: { w: 64, d: (x) => `M${x} 80a32 32 0 1 0 64 0a32 32 0 1 0-64 0` },
-  R: { w: 50, d: (x) => `M${x} 112V48H${x + 28}A19 19 0 0 1 ${x + 28} 86H${x}M${x + 24} 86L${x + 50} 112` },
+  R: {
+    w: 50,
+    d: (x) => `M${x} 112V48H${x + 28}A19 19 0 0 1 ${x + 28} 86H${x}M${x + 24} 86L${x + 50} 112`,
+  },
   L: { w: 40, d: (x) => `M${x} 48V112H${x + 40}` },
   I: { w: 0, d: (x) => `M${x} 48V112` },
   T: { w: 56, d: (x) => `M${x} 48H${x + 56}M${x + 28} 48V112` },
   M: { w: 64, d: (x) => `M${x} 112V48L${x + 32} 90L${x + 64} 48V112` },
   B: {
     w: 46,
-    d: (x) => `M${x} 80H${x + 26}A16 16 0 0 1 ${x + 26} 112H${x}V48H${x + 22}A16 16 0 0 1 ${x + 22} 80`,
+    d: (x) =>
+      `M${x} 80H${x + 26}A16 16 0 0 1 ${x + 26} 112H${x}V48H${x + 22}A16 16 0 0 1 ${x + 22} 80`,
   },
 };
 
@@ -114,7 +118,11 @@ const FONT_DIR = process.env.FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
 // The little of opentype.js used here (the package ships no types).
 interface Glyph {
   advanceWidth?: number;
-  getPath(x: number, y: number, size: number): { toPathData(o: { decimalPlaces: number; flipY: boolean }): string };
+  getPath(
+    x: number,
+    y: number,
+    size: number,
+  ): { toPathData(o: { decimalPlaces: number; flipY: boolean }): string };
 }
 interface Font {
   unitsPerEm: number;
@@ -137,7 +145,14 @@ function font(file: string): Font {
  * A line of text as one outline path, its baseline starting at (x, y): the font's own advances
  * and pair kerning, as a browser sets it.
  */
-function textPath(text: string, x: number, y: number, size: number, weight: 'bold' | 'book', fill: string): string {
+function textPath(
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  weight: 'bold' | 'book',
+  fill: string,
+): string {
   const f = font(weight === 'bold' ? 'DejaVuSans-Bold.ttf' : 'DejaVuSans.ttf');
   const scale = size / f.unitsPerEm;
   let pen = x;
@@ -431,13 +446,27 @@ const pictures = (): Record<string, string> => ({
 // ---- Rasters -------------------------------------------------------------------------------
 
 // quantise: reduce to a 256-colour palette even when the picture has more colours (flat art only)
-type Raster = { file: string; w: number; h: number; type: 'png' | 'jpeg'; svg: string; quantise?: boolean };
+type Raster = {
+  file: string;
+  w: number;
+  h: number;
+  type: 'png' | 'jpeg';
+  svg: string;
+  quantise?: boolean;
+};
 
 const rasters = (): Raster[] => [
   { file: 'icon/logo.jpg', w: 480, h: 160, type: 'jpeg', svg: logoVorli() },
   { file: 'icon/logo_tbm.jpg', w: 480, h: 160, type: 'jpeg', svg: logoTmb() },
   { file: 'icon/logo2tmb.png', w: 280, h: 100, type: 'png', svg: logoTmbCompact() },
-  { file: 'imgs/bg_login_hear.png', w: 1000, h: 720, type: 'png', svg: loginBackground(), quantise: true },
+  {
+    file: 'imgs/bg_login_hear.png',
+    w: 1000,
+    h: 720,
+    type: 'png',
+    svg: loginBackground(),
+    quantise: true,
+  },
   { file: 'imgs/login_icon.png', w: 220, h: 220, type: 'png', svg: loginIcon() },
   { file: 'imgs/icon_reset.png', w: 220, h: 220, type: 'png', svg: resetIcon() },
   { file: 'icon/icon_perfil.png', w: 260, h: 260, type: 'png', svg: profileIcon() },
@@ -474,7 +503,13 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** Filters rows (choosing per row the filter with the smallest sum of magnitudes) and deflates. */
-function filterAndDeflate(px: Uint8Array, w: number, h: number, bpp: number, allowFilters: boolean): Buffer {
+function filterAndDeflate(
+  px: Uint8Array,
+  w: number,
+  h: number,
+  bpp: number,
+  allowFilters: boolean,
+): Buffer {
   const stride = w * bpp;
   const out = Buffer.alloc(h * (stride + 1));
   const cand = Array.from({ length: 5 }, () => new Uint8Array(stride));
@@ -489,7 +524,8 @@ function filterAndDeflate(px: Uint8Array, w: number, h: number, bpp: number, all
         const a = i >= bpp ? px[row + i - bpp] : 0;
         const b = y > 0 ? px[row - stride + i] : 0;
         const c = i >= bpp && y > 0 ? px[row - stride + i - bpp] : 0;
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const pred =
+          f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
         const v = (px[row + i] - pred) & 0xff;
         dst[i] = v;
         score += v < 128 ? v : 256 - v;
@@ -511,7 +547,9 @@ export function optimisePng(path: string, quantise: boolean): void {
   // fully transparent pixels all count as one colour (key 0)
   const keyAt = (i: number): number => {
     const a = rgba[i * 4 + 3];
-    return a === 0 ? 0 : ((rgba[i * 4] << 24) | (rgba[i * 4 + 1] << 16) | (rgba[i * 4 + 2] << 8) | a) >>> 0;
+    return a === 0
+      ? 0
+      : ((rgba[i * 4] << 24) | (rgba[i * 4 + 1] << 16) | (rgba[i * 4 + 2] << 8) | a) >>> 0;
   };
   let opaque = true;
   const counts = new Map<number, number>();
@@ -525,7 +563,10 @@ export function optimisePng(path: string, quantise: boolean): void {
   const colours = new Map<number, number>();
   let palette: number[] = [];
   if (counts.size <= 256 || quantise) {
-    palette = [...counts.entries()].sort((x, y) => y[1] - x[1]).slice(0, 256).map(([key]) => key);
+    palette = [...counts.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 256)
+      .map(([key]) => key);
     palette.forEach((key, idx) => colours.set(key, idx));
     const chan = (k: number): number[] => [k >>> 24, (k >>> 16) & 0xff, (k >>> 8) & 0xff, k & 0xff];
     for (const key of counts.keys()) {

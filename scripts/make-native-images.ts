@@ -13,7 +13,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
-import { appIcon, C, findChromium, markGlyph, optimisePng, svg, word, wordmark } from './make-images.ts';
+import {
+  appIcon,
+  C,
+  findChromium,
+  markGlyph,
+  optimisePng,
+  svg,
+  word,
+  wordmark,
+} from './make-images.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RES = 'android/app/src/main/res';
@@ -84,24 +93,72 @@ function pictures(): Picture[] {
     const icon = 48 * scale;
     const fg = 108 * scale;
     list.push(
-      { file: `${RES}/mipmap-${bucket}/ic_launcher.png`, w: icon, h: icon, svg: launcherLegacy(icon, false), opaque: false },
-      { file: `${RES}/mipmap-${bucket}/ic_launcher_round.png`, w: icon, h: icon, svg: launcherLegacy(icon, true), opaque: false },
-      { file: `${RES}/mipmap-${bucket}/ic_launcher_foreground.png`, w: fg, h: fg, svg: launcherForeground(fg), opaque: false },
+      {
+        file: `${RES}/mipmap-${bucket}/ic_launcher.png`,
+        w: icon,
+        h: icon,
+        svg: launcherLegacy(icon, false),
+        opaque: false,
+      },
+      {
+        file: `${RES}/mipmap-${bucket}/ic_launcher_round.png`,
+        w: icon,
+        h: icon,
+        svg: launcherLegacy(icon, true),
+        opaque: false,
+      },
+      {
+        file: `${RES}/mipmap-${bucket}/ic_launcher_foreground.png`,
+        w: fg,
+        h: fg,
+        svg: launcherForeground(fg),
+        opaque: false,
+      },
     );
   }
   for (const [bucket, [pw, ph]] of Object.entries(SPLASH_PORTRAIT)) {
     list.push(
-      { file: `${RES}/drawable-port-${bucket}/splash.png`, w: pw, h: ph, svg: splash(pw, ph), opaque: true },
-      { file: `${RES}/drawable-land-${bucket}/splash.png`, w: ph, h: pw, svg: splash(ph, pw), opaque: true },
+      {
+        file: `${RES}/drawable-port-${bucket}/splash.png`,
+        w: pw,
+        h: ph,
+        svg: splash(pw, ph),
+        opaque: true,
+      },
+      {
+        file: `${RES}/drawable-land-${bucket}/splash.png`,
+        w: ph,
+        h: pw,
+        svg: splash(ph, pw),
+        opaque: true,
+      },
     );
   }
   // The fallback for configurations without a qualified picture.
-  list.push({ file: `${RES}/drawable/splash.png`, w: 480, h: 320, svg: splash(480, 320), opaque: true });
-  list.push({ file: `${XCASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, w: 1024, h: 1024, svg: appIcon(1024), opaque: true });
+  list.push({
+    file: `${RES}/drawable/splash.png`,
+    w: 480,
+    h: 320,
+    svg: splash(480, 320),
+    opaque: true,
+  });
+  list.push({
+    file: `${XCASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    w: 1024,
+    h: 1024,
+    svg: appIcon(1024),
+    opaque: true,
+  });
   // The asset catalogue names one picture per scale; the same full-size picture serves all three.
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     const n = IOS_SPLASH;
-    list.push({ file: `${XCASSETS}/Splash.imageset/${name}`, w: n, h: n, svg: splash(n, n), opaque: true });
+    list.push({
+      file: `${XCASSETS}/Splash.imageset/${name}`,
+      w: n,
+      h: n,
+      svg: splash(n, n),
+      opaque: true,
+    });
   }
   return list;
 }
@@ -117,7 +174,12 @@ async function main(): Promise<void> {
       );
       const path = join(ROOT, p.file);
       mkdirSync(dirname(path), { recursive: true });
-      await page.screenshot({ path, type: 'png', omitBackground: !p.opaque, clip: { x: 0, y: 0, width: p.w, height: p.h } });
+      await page.screenshot({
+        path,
+        type: 'png',
+        omitBackground: !p.opaque,
+        clip: { x: 0, y: 0, width: p.w, height: p.h },
+      });
       // Opaque pictures lose their alpha channel here, which the iOS icon must not have.
       optimisePng(path, false);
       console.log(`${p.w}×${p.h}`.padStart(10), p.file);

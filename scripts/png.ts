@@ -46,7 +46,8 @@ export function decodePng(png: Buffer): { w: number; h: number; rgba: Uint8Array
       const b = y > 0 ? px[row - stride + i] : 0;
       const c = i >= bpp && y > 0 ? px[row - stride + i - bpp] : 0;
       const v = raw[src + i];
-      const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      const pred =
+        f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
       px[row + i] = (v + pred) & 0xff;
     }
   }

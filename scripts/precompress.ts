@@ -20,7 +20,10 @@ export function precompress(dir: string): { files: number; before: number; after
       const data = readFileSync(path);
       if (data.length < 1024) continue;
       const br = brotliCompressSync(data, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
       });
       writeFileSync(`${path}.br`, br);
       writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
@@ -35,5 +38,7 @@ export function precompress(dir: string): { files: number; before: number; after
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'www';
   const { files, before, after } = precompress(dir);
-  console.log(`precompressed ${files} files in ${dir}: ${Math.round(before / 1024)} KB -> ${Math.round(after / 1024)} KB brotli`);
+  console.log(
+    `precompressed ${files} files in ${dir}: ${Math.round(before / 1024)} KB -> ${Math.round(after / 1024)} KB brotli`,
+  );
 }

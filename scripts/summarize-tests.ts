@@ -22,7 +22,12 @@ function readJson(path: string): unknown {
 
 // Vitest's JSON report (Jest-compatible).
 const unit = readJson('reports/unit.json') as
-  | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+  | {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+    }
   | undefined;
 if (unit) {
   totals.passed += unit.numPassedTests;
@@ -44,13 +49,13 @@ if (existsSync('reports/backoffice.tap')) {
 
 // Playwright's JSON report.
 const e2e = readJson('reports/e2e.json') as
-  | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
-  | undefined;
+  { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined;
 if (e2e) {
   totals.passed += e2e.stats.expected + e2e.stats.flaky;
   totals.failed += e2e.stats.unexpected;
   totals.skipped += e2e.stats.skipped;
-  if (e2e.stats.flaky > 0) console.log(`browser tests that passed only on their retry (flaky): ${e2e.stats.flaky}`);
+  if (e2e.stats.flaky > 0)
+    console.log(`browser tests that passed only on their retry (flaky): ${e2e.stats.flaky}`);
 }
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -23,7 +23,8 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 describe('wrong credentials', () => {
   let h: Harness;
@@ -38,31 +39,44 @@ describe('wrong credentials', () => {
     assert.deepEqual(wrong.json, { code: 401, message: MSG.badCredentials });
     assert.equal(unknown.status, wrong.status);
     assert.equal(unknown.text, wrong.text);
-    const headers = (answer: typeof wrong) => [...answer.headers].filter(([name]) => name !== 'date');
+    const headers = (answer: typeof wrong) =>
+      [...answer.headers].filter(([name]) => name !== 'date');
     assert.deepEqual(headers(unknown), headers(wrong));
   });
 
   for (const telefono of ['551234567', '55123456789', '55-1234567', '55123456a8', '']) {
     test(`a phone of "${telefono}" is not ten digits`, async () => {
-      assert.deepEqual((await h.post('login', { telefono, password: 'x' })).json, { code: 400, message: MSG.badPhone });
+      assert.deepEqual((await h.post('login', { telefono, password: 'x' })).json, {
+        code: 400,
+        message: MSG.badPhone,
+      });
     });
   }
 });
 
 test('a wrong password and an unknown phone take about the same time (real scrypt cost)', async () => {
   // Limits out of the way: this measures the password check alone.
-  const h = await start({ loginLimits: { ...DEFAULT_LIMITS, freePerPair: 1000, perPhone: 1000, perAddress: 1000 } });
+  const h = await start({
+    loginLimits: { ...DEFAULT_LIMITS, freePerPair: 1000, perPhone: 1000, perAddress: 1000 },
+  });
   try {
     const wrongTimes: number[] = [];
     const unknownTimes: number[] = [];
     // Interleaved, so that a burst of load on a shared machine hits both alike.
     for (let i = 0; i < 15; i++) {
-      wrongTimes.push(await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })));
-      unknownTimes.push(await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })));
+      wrongTimes.push(
+        await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })),
+      );
+      unknownTimes.push(
+        await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })),
+      );
     }
     // Without the decoy hash an unknown phone would answer many times faster.
     const ratio = median(unknownTimes) / median(wrongTimes);
-    assert.ok(ratio > 0.5 && ratio < 2, `ratio ${ratio.toFixed(2)}: ${unknownTimes.map(Math.round)} vs ${wrongTimes.map(Math.round)}`);
+    assert.ok(
+      ratio > 0.5 && ratio < 2,
+      `ratio ${ratio.toFixed(2)}: ${unknownTimes.map(Math.round)} vs ${wrongTimes.map(Math.round)}`,
+    );
   } finally {
     await h.close();
   }
@@ -71,13 +85,18 @@ test('a wrong password and an unknown phone take about the same time (real scryp
 describe('attempt limits', () => {
   test('after five failures from one address the phone waits there, longer after each failure; its owner elsewhere does not', () =>
     withServer(async (h) => {
-      const guess = (i: number) => h.postFrom('127.0.0.2', 'login', { telefono: ANA.telefono, password: `mala${i}` });
+      const guess = (i: number) =>
+        h.postFrom('127.0.0.2', 'login', { telefono: ANA.telefono, password: `mala${i}` });
       for (let i = 0; i < 5; i++) assert.equal((await guess(i)).json.code, 401);
       // [wait before the next guess, answer]: one minute, then two, then four.
       const steps: [number, number][] = [
-        [0, 429], [59_999, 429], [1, 401],
-        [119_999, 429], [1, 401],
-        [239_999, 429], [1, 401],
+        [0, 429],
+        [59_999, 429],
+        [1, 401],
+        [119_999, 429],
+        [1, 401],
+        [239_999, 429],
+        [1, 401],
       ];
       for (const [wait, code] of steps) {
         h.advance(wait);
@@ -86,19 +105,28 @@ describe('attempt limits', () => {
         assert.equal((await h.postFrom('127.0.0.3', 'login', ANA)).json.code, 202);
       }
       const refusal = await h.postFrom('127.0.0.2', 'login', ANA);
-      assert.deepEqual(refusal.json, { code: 429, message: MSG.lockedPhone }, 'even the right password waits');
+      assert.deepEqual(
+        refusal.json,
+        { code: 429, message: MSG.lockedPhone },
+        'even the right password waits',
+      );
       // Another phone from the same address is not affected.
       assert.equal((await h.postFrom('127.0.0.2', 'login', JORGE)).json.code, 202);
     }));
 
   test('the delay stops doubling at its ceiling, and a whole quiet window forgets the failures', () => {
     const limiter = new LoginLimiter(DEFAULT_LIMITS);
-    assert.deepEqual([4, 5, 6, 7, 8, 9, 30].map((n) => limiter.delayAfter(n)), [0, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
+    assert.deepEqual(
+      [4, 5, 6, 7, 8, 9, 30].map((n) => limiter.delayAfter(n)),
+      [0, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000],
+    );
     let now = 0;
-    for (let i = 0; i < 5; i++) assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object');
+    for (let i = 0; i < 5; i++)
+      assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object');
     assert.equal(limiter.begin('5512345678', 'a', now + 60_000 - 1), 'phone');
     now += 60_000 + WINDOW;
-    for (let i = 0; i < 5; i++) assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object', `fresh failure ${i}`);
+    for (let i = 0; i < 5; i++)
+      assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object', `fresh failure ${i}`);
   });
 
   test('guesses spread over many addresses stop at the phone-wide limit, for every address', () =>
@@ -106,9 +134,21 @@ describe('attempt limits', () => {
       async (h) => {
         for (let i = 0; i < 12; i++) {
           const address = `127.0.1.${1 + (i % 4)}`;
-          assert.equal((await h.postFrom(address, 'login', { telefono: CARLOS.telefono, password: `mala${i}` })).json.code, 401, `guess ${i}`);
+          assert.equal(
+            (
+              await h.postFrom(address, 'login', {
+                telefono: CARLOS.telefono,
+                password: `mala${i}`,
+              })
+            ).json.code,
+            401,
+            `guess ${i}`,
+          );
         }
-        assert.deepEqual((await h.postFrom('127.0.2.1', 'login', CARLOS)).json, { code: 429, message: MSG.lockedPhone });
+        assert.deepEqual((await h.postFrom('127.0.2.1', 'login', CARLOS)).json, {
+          code: 429,
+          message: MSG.lockedPhone,
+        });
         h.advance(WINDOW + 1);
         assert.equal((await h.postFrom('127.0.2.1', 'login', CARLOS)).json.code, 202);
       },
@@ -121,18 +161,28 @@ describe('attempt limits', () => {
         const who = [ANA, CARLOS, LUCIA, JORGE][i % 4];
         assert.equal((await h.post('login', who)).json.code, 202, `sign-in ${i + 1}`);
       }
-      assert.equal((await h.post('login', { telefono: JORGE.telefono, password: 'mala' })).json.code, 401);
+      assert.equal(
+        (await h.post('login', { telefono: JORGE.telefono, password: 'mala' })).json.code,
+        401,
+      );
     }));
 
   test('sweeping forgotten entries keeps the failures still in their window', () => {
     const limiter = new LoginLimiter({ ...DEFAULT_LIMITS, sweepAbove: 50 });
     for (let i = 0; i < 5; i++) limiter.begin('5512345678', 'guesser', 0);
     // Many one-off failures long ago, then enough new keys to set off a sweep.
-    for (let i = 0; i < 100; i++) limiter.begin(`55000${String(i).padStart(5, '0')}`, `old-${i}`, 0);
-    for (let i = 0; i < 100; i++) limiter.begin(`56000${String(i).padStart(5, '0')}`, `new-${i}`, WINDOW - 10);
+    for (let i = 0; i < 100; i++)
+      limiter.begin(`55000${String(i).padStart(5, '0')}`, `old-${i}`, 0);
+    for (let i = 0; i < 100; i++)
+      limiter.begin(`56000${String(i).padStart(5, '0')}`, `new-${i}`, WINDOW - 10);
     assert.equal(limiter.begin('5512345678', 'guesser', 30_000), 'phone');
     // And the phone-wide and address counts too.
-    const wide = new LoginLimiter({ ...DEFAULT_LIMITS, perPhone: 3, perAddress: 3, sweepAbove: 50 });
+    const wide = new LoginLimiter({
+      ...DEFAULT_LIMITS,
+      perPhone: 3,
+      perAddress: 3,
+      sweepAbove: 50,
+    });
     for (let i = 0; i < 3; i++) wide.begin('5512345678', `spread-${i}`, 0);
     for (let i = 0; i < 3; i++) wide.begin(`57000${i}00000`, 'sprayer', 0);
     for (let i = 0; i < 100; i++) wide.begin(`58000${String(i).padStart(5, '0')}`, `x-${i}`, 1000);
@@ -143,7 +193,8 @@ describe('attempt limits', () => {
   test('a successful sign-in clears the failures of its phone', () =>
     withServer(async (h) => {
       for (let round = 0; round < 3; round++) {
-        for (let i = 0; i < 4; i++) await h.post('login', { telefono: ANA.telefono, password: `mala${i}` });
+        for (let i = 0; i < 4; i++)
+          await h.post('login', { telefono: ANA.telefono, password: `mala${i}` });
         assert.equal((await h.post('login', ANA)).json.code, 202, `round ${round}`);
       }
     }));
@@ -151,7 +202,9 @@ describe('attempt limits', () => {
   test('parallel guesses cannot overrun the limit', () =>
     withServer(async (h) => {
       const answers = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })),
+        Array.from({ length: 10 }, (_, i) =>
+          h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` }),
+        ),
       );
       const codes = answers.map((a) => a.json.code).sort();
       assert.deepEqual(codes, [401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
@@ -161,7 +214,8 @@ describe('attempt limits', () => {
     withServer(async (h) => {
       const answers = async (telefono: string) => {
         const texts = [];
-        for (let i = 0; i < 6; i++) texts.push((await h.post('login', { telefono, password: `mala${i}` })).text);
+        for (let i = 0; i < 6; i++)
+          texts.push((await h.post('login', { telefono, password: `mala${i}` })).text);
         return texts;
       };
       const real = await answers(ANA.telefono);
@@ -175,7 +229,11 @@ describe('attempt limits', () => {
     withServer(async (h) => {
       for (let i = 0; i < 20; i++) {
         const headers = { 'x-forwarded-for': `10.0.${i}.1`, 'x-real-ip': `10.1.${i}.1` };
-        await h.post('login', { telefono: `55000002${String(i).padStart(2, '0')}`, password: 'x' }, headers);
+        await h.post(
+          'login',
+          { telefono: `55000002${String(i).padStart(2, '0')}`, password: 'x' },
+          headers,
+        );
       }
       const answer = await h.post('login', JORGE, { 'x-forwarded-for': '10.9.9.9' });
       assert.deepEqual(answer.json, { code: 429, message: MSG.lockedAddress });
@@ -184,9 +242,20 @@ describe('attempt limits', () => {
   test('twenty failures from one address stop every sign-in from it', () =>
     withServer(async (h) => {
       for (let i = 0; i < 20; i++) {
-        assert.equal((await h.post('login', { telefono: `55000001${String(i).padStart(2, '0')}`, password: 'x' })).json.code, 401);
+        assert.equal(
+          (
+            await h.post('login', {
+              telefono: `55000001${String(i).padStart(2, '0')}`,
+              password: 'x',
+            })
+          ).json.code,
+          401,
+        );
       }
-      assert.deepEqual((await h.post('login', JORGE)).json, { code: 429, message: MSG.lockedAddress });
+      assert.deepEqual((await h.post('login', JORGE)).json, {
+        code: 429,
+        message: MSG.lockedAddress,
+      });
       h.advance(WINDOW + 1);
       assert.equal((await h.post('login', JORGE)).json.code, 202);
     }));
@@ -214,7 +283,10 @@ describe('tokens', () => {
 
   test('passwords are stored as salted scrypt hashes', () =>
     withServer(async (h) => {
-      const hashes = h.app.store.db.prepare('SELECT password_hash FROM users').all().map((row: any) => row.password_hash as string);
+      const hashes = h.app.store.db
+        .prepare('SELECT password_hash FROM users')
+        .all()
+        .map((row: any) => row.password_hash as string);
       assert.equal(hashes.length, 4);
       for (const hash of hashes) {
         assert.match(hash, /^scrypt\$16384\$8\$1\$/);

@@ -4,7 +4,19 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../messages.ts';
 import { DAY_MS, PASSWORD_CHANGE_WINDOW_MS, RECEIPTS_PER_DAY } from '../operations.ts';
-import { ANA, CARLOS, dumpDatabase, JORGE, jpeg, JPEG_BYTES, jpegDataUrl, LUCIA, PNG_BYTES, start, type Harness } from './support.ts';
+import {
+  ANA,
+  CARLOS,
+  dumpDatabase,
+  JORGE,
+  jpeg,
+  JPEG_BYTES,
+  jpegDataUrl,
+  LUCIA,
+  PNG_BYTES,
+  start,
+  type Harness,
+} from './support.ts';
 
 const CREDIT_FIELDS = [
   'apply_renovacion',
@@ -24,7 +36,8 @@ let h: Harness;
 const tokens: Record<string, string> = {};
 before(async () => {
   h = await start();
-  for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE })) tokens[name] = await h.login(who.telefono, who.password);
+  for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE }))
+    tokens[name] = await h.login(who.telefono, who.password);
 });
 after(() => h.close());
 
@@ -33,7 +46,12 @@ describe('login', () => {
     const answer = await h.post('login', ANA);
     assert.equal(answer.status, 200);
     assert.equal(answer.json.code, 202);
-    assert.deepEqual(Object.keys(answer.json.data).sort(), ['email', 'first_login', 'nombreCompleto', 'token']);
+    assert.deepEqual(Object.keys(answer.json.data).sort(), [
+      'email',
+      'first_login',
+      'nombreCompleto',
+      'token',
+    ]);
     assert.equal(answer.json.data.nombreCompleto, 'Ana María López Ruiz');
     assert.equal(answer.json.data.email, 'ana.lopez@example.com');
     assert.equal(answer.json.data.first_login, 0);
@@ -51,18 +69,36 @@ describe('get-home', () => {
       assert.deepEqual(Object.keys(credit).sort(), CREDIT_FIELDS);
       assert.match(credit.fecha_vencimiento as string, DATE);
       assert.equal(typeof credit.apply_renovacion, 'boolean');
-      for (const field of ['credito_id', 'liquida', 'monto_pago', 'cuotas_total', 'cuota_por_liquidar', 'couta_liquidadas']) {
+      for (const field of [
+        'credito_id',
+        'liquida',
+        'monto_pago',
+        'cuotas_total',
+        'cuota_por_liquidar',
+        'couta_liquidadas',
+      ]) {
         assert.equal(typeof credit[field], 'number', field);
       }
-      assert.equal((credit.couta_liquidadas as number) + (credit.cuota_por_liquidar as number), credit.cuotas_total);
+      assert.equal(
+        (credit.couta_liquidadas as number) + (credit.cuota_por_liquidar as number),
+        credit.cuotas_total,
+      );
     }
-    assert.deepEqual(list.map((c) => c.frecuencia).sort(), ['DIARIO', 'MENSUAL', 'QUINCENAL', 'REESTRUCTURA', 'SEMANAL']);
+    assert.deepEqual(list.map((c) => c.frecuencia).sort(), [
+      'DIARIO',
+      'MENSUAL',
+      'QUINCENAL',
+      'REESTRUCTURA',
+      'SEMANAL',
+    ]);
     assert.equal(list.filter((c) => c.apply_renovacion).length, 2);
   });
 
   test('each borrower sees only their own credits', async () => {
     const ids = async (token: string) =>
-      ((await h.post('get-home', { token })).json.creditoList as { credito_id: number }[]).map((c) => c.credito_id);
+      ((await h.post('get-home', { token })).json.creditoList as { credito_id: number }[]).map(
+        (c) => c.credito_id,
+      );
     assert.deepEqual(await ids(tokens.CARLOS), [2001]);
     assert.deepEqual(await ids(tokens.LUCIA), []);
     assert.deepEqual(await ids(tokens.JORGE), [4001, 4002]);
@@ -82,19 +118,31 @@ describe('lists of the account', () => {
       assert.equal(m.json.code, 202);
       assert.equal(m.json.movimientoList.length, movements);
       for (const row of m.json.movimientoList) {
-        assert.deepEqual(Object.keys(row).sort(), ['monto', 'registro_fecha', 'registro_hora', 'titulo']);
+        assert.deepEqual(Object.keys(row).sort(), [
+          'monto',
+          'registro_fecha',
+          'registro_hora',
+          'titulo',
+        ]);
         assert.equal(typeof row.monto, 'number');
       }
       const n = await h.post('get-notificaciones', { token: tokens[who] });
       assert.equal(n.json.code, 202);
       assert.equal(n.json.notificacionList.length, notifications);
-      for (const row of n.json.notificacionList) assert.deepEqual(Object.keys(row).sort(), ['mensaje', 'tipo', 'titulo']);
+      for (const row of n.json.notificacionList)
+        assert.deepEqual(Object.keys(row).sort(), ['mensaje', 'tipo', 'titulo']);
     });
   }
 
   test('Ana shows payments, charges, a zero movement, every notification tipo and a long message', async () => {
-    const amounts = (await h.post('get-movimiento', { token: tokens.ANA })).json.movimientoList.map((m: any) => m.monto);
-    assert.ok(amounts.some((a: number) => a > 0) && amounts.some((a: number) => a < 0) && amounts.includes(0));
+    const amounts = (await h.post('get-movimiento', { token: tokens.ANA })).json.movimientoList.map(
+      (m: any) => m.monto,
+    );
+    assert.ok(
+      amounts.some((a: number) => a > 0) &&
+        amounts.some((a: number) => a < 0) &&
+        amounts.includes(0),
+    );
     const list = (await h.post('get-notificaciones', { token: tokens.ANA })).json.notificacionList;
     assert.deepEqual(list.map((n: any) => n.tipo).sort(), [10, 20, 30, 40, 50]);
     assert.ok(list.some((n: any) => n.mensaje.length > 300 && n.mensaje.split('. ').length >= 3));
@@ -102,7 +150,18 @@ describe('lists of the account', () => {
 });
 
 describe('get-perfil and update-avatar', () => {
-  const PROFILE_FIELDS = ['avatar', 'colonia', 'cp', 'domicilio', 'email', 'no_exterior', 'no_interior', 'nombre_completo', 'telefono_principal', 'telefono_secundario'];
+  const PROFILE_FIELDS = [
+    'avatar',
+    'colonia',
+    'cp',
+    'domicilio',
+    'email',
+    'no_exterior',
+    'no_interior',
+    'nombre_completo',
+    'telefono_principal',
+    'telefono_secundario',
+  ];
 
   test('Ana has a small JPEG picture, Carlos none and no interior number', async () => {
     const ana = (await h.post('get-perfil', { token: tokens.ANA })).json;
@@ -121,26 +180,53 @@ describe('get-perfil and update-avatar', () => {
   });
 
   test('a bare Base64 JPEG becomes the picture; anything else is refused and changes nothing', async () => {
-    const refused = ['', PNG_BYTES.toString('base64'), jpegDataUrl(), `${JPEG_BYTES.toString('base64')}#`];
+    const refused = [
+      '',
+      PNG_BYTES.toString('base64'),
+      jpegDataUrl(),
+      `${JPEG_BYTES.toString('base64')}#`,
+    ];
     for (const avatar_base64 of refused) {
       const answer = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64 });
       assert.deepEqual(answer.json, { code: 400, message: MSG.notJpeg }, avatar_base64);
     }
     assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, '');
 
-    const answer = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: JPEG_BYTES.toString('base64') });
+    const answer = await h.post('update-avatar', {
+      token: tokens.JORGE,
+      avatar_base64: JPEG_BYTES.toString('base64'),
+    });
     assert.deepEqual(answer.json, { code: 202, message: MSG.avatarOk });
-    assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, jpegDataUrl());
+    assert.equal(
+      (await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar,
+      jpegDataUrl(),
+    );
   });
 
   test('a picture over 1 MB is refused, one just under it is kept, and neither rides in the borrower row', async () => {
     const frame = jpeg().length - 16;
-    const over = await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: jpeg({ scanBytes: 1024 * 1024 - frame + 1 }).toString('base64') });
+    const over = await h.post('update-avatar', {
+      token: tokens.JORGE,
+      avatar_base64: jpeg({ scanBytes: 1024 * 1024 - frame + 1 }).toString('base64'),
+    });
     assert.deepEqual(over.json, { code: 413, message: MSG.avatarTooLarge });
     const fits = jpeg({ scanBytes: 1024 * 1024 - frame });
-    assert.equal((await h.post('update-avatar', { token: tokens.JORGE, avatar_base64: fits.toString('base64') })).json.code, 202);
-    assert.equal((await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar, jpegDataUrl(fits));
-    const row = h.app.store.db.prepare('SELECT * FROM users WHERE telefono = ?').get(JORGE.telefono) as Record<string, unknown>;
+    assert.equal(
+      (
+        await h.post('update-avatar', {
+          token: tokens.JORGE,
+          avatar_base64: fits.toString('base64'),
+        })
+      ).json.code,
+      202,
+    );
+    assert.equal(
+      (await h.post('get-perfil', { token: tokens.JORGE })).json.perfil.avatar,
+      jpegDataUrl(fits),
+    );
+    const row = h.app.store.db
+      .prepare('SELECT * FROM users WHERE telefono = ?')
+      .get(JORGE.telefono) as Record<string, unknown>;
     assert.ok(JSON.stringify(row).length < 1000, 'the borrower row holds the picture');
   });
 });
@@ -148,7 +234,11 @@ describe('get-perfil and update-avatar', () => {
 describe('get-credito-renovacion-monto', () => {
   test('answers the amount to receive, the amount asked and the new due date', async () => {
     // Credit 1001: DIARIO, 60 payments, 2,520.00 to settle; today is 23/12/2026.
-    const answer = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id: 1001, monto: 5000.5 });
+    const answer = await h.post('get-credito-renovacion-monto', {
+      token: tokens.ANA,
+      credito_id: 1001,
+      monto: 5000.5,
+    });
     assert.deepEqual(answer.json, {
       code: 202,
       message: MSG.renewalQuote,
@@ -157,34 +247,92 @@ describe('get-credito-renovacion-monto', () => {
       nuevo_vencimiento: '21/02/2027',
     });
     // QUINCENAL, 12 payments: 180 days.
-    const quincenal = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id: 1003, monto: 3000 });
+    const quincenal = await h.post('get-credito-renovacion-monto', {
+      token: tokens.ANA,
+      credito_id: 1003,
+      monto: 3000,
+    });
     assert.equal(quincenal.json.nuevo_vencimiento, '21/06/2027');
     assert.equal(quincenal.json.importe_recibir, 625);
   });
 
   test('the maximum itself is allowed, and the amount to receive is in whole cents', async () => {
     // Credit 2001 leaves 4,935.40 to settle: 5000 − 4935.4 is 64.60000000000036 in floating point.
-    const cents = await h.post('get-credito-renovacion-monto', { token: tokens.CARLOS, credito_id: 2001, monto: 5000 });
+    const cents = await h.post('get-credito-renovacion-monto', {
+      token: tokens.CARLOS,
+      credito_id: 2001,
+      monto: 5000,
+    });
     assert.equal(cents.json.importe_recibir, 64.6);
-    const top = await h.post('get-credito-renovacion-monto', { token: tokens.CARLOS, credito_id: 2001, monto: 50_000 });
+    const top = await h.post('get-credito-renovacion-monto', {
+      token: tokens.CARLOS,
+      credito_id: 2001,
+      monto: 50_000,
+    });
     assert.equal(top.json.code, 202);
     assert.equal(top.json.importe_recibir, 45_064.6);
   });
 
   const refusals = [
-    { name: 'another borrower’s credit', credito_id: 2001, monto: 5000, code: 404, message: MSG.creditNotFound },
-    { name: 'an unknown credit', credito_id: 9999, monto: 5000, code: 404, message: MSG.creditNotFound },
-    { name: 'a credit without renewal', credito_id: 1002, monto: 9000, code: 403, message: MSG.notRenewable },
+    {
+      name: 'another borrower’s credit',
+      credito_id: 2001,
+      monto: 5000,
+      code: 404,
+      message: MSG.creditNotFound,
+    },
+    {
+      name: 'an unknown credit',
+      credito_id: 9999,
+      monto: 5000,
+      code: 404,
+      message: MSG.creditNotFound,
+    },
+    {
+      name: 'a credit without renewal',
+      credito_id: 1002,
+      monto: 9000,
+      code: 403,
+      message: MSG.notRenewable,
+    },
     { name: 'zero', credito_id: 1001, monto: 0, code: 400, message: MSG.montoPositive },
-    { name: 'a negative amount', credito_id: 1001, monto: -10, code: 400, message: MSG.montoPositive },
-    { name: 'above the maximum', credito_id: 1001, monto: 50_000.01, code: 400, message: /no puede ser mayor a \$50,000\.00/ },
-    { name: 'a fraction of a cent', credito_id: 1001, monto: 5000.001, code: 400, message: MSG.montoCents },
+    {
+      name: 'a negative amount',
+      credito_id: 1001,
+      monto: -10,
+      code: 400,
+      message: MSG.montoPositive,
+    },
+    {
+      name: 'above the maximum',
+      credito_id: 1001,
+      monto: 50_000.01,
+      code: 400,
+      message: /no puede ser mayor a \$50,000\.00/,
+    },
+    {
+      name: 'a fraction of a cent',
+      credito_id: 1001,
+      monto: 5000.001,
+      code: 400,
+      message: MSG.montoCents,
+    },
     { name: 'a tiny amount', credito_id: 1001, monto: 1e-300, code: 400, message: MSG.montoCents },
-    { name: 'no more than what is owed', credito_id: 1001, monto: 2520, code: 400, message: /\$2,520\.00/ },
+    {
+      name: 'no more than what is owed',
+      credito_id: 1001,
+      monto: 2520,
+      code: 400,
+      message: /\$2,520\.00/,
+    },
   ];
   for (const { name, credito_id, monto, code, message } of refusals) {
     test(`refuses ${name}`, async () => {
-      const answer = await h.post('get-credito-renovacion-monto', { token: tokens.ANA, credito_id, monto });
+      const answer = await h.post('get-credito-renovacion-monto', {
+        token: tokens.ANA,
+        credito_id,
+        monto,
+      });
       assert.equal(answer.json.code, code);
       if (typeof message === 'string') assert.equal(answer.json.message, message);
       else assert.match(answer.json.message, message);
@@ -195,7 +343,9 @@ describe('get-credito-renovacion-monto', () => {
 
 describe('post-credito-renovacion', () => {
   const lastRequest = () =>
-    h.app.store.db.prepare('SELECT credito_id, monto, motivo FROM renewal_requests ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    h.app.store.db
+      .prepare('SELECT credito_id, monto, motivo FROM renewal_requests ORDER BY id DESC LIMIT 1')
+      .get() as Record<string, unknown>;
 
   // [amount, reason as sent, reason as stored]
   const accepted: [number, string, string][] = [
@@ -206,7 +356,12 @@ describe('post-credito-renovacion', () => {
   ];
   for (const [monto, motivo, stored] of accepted) {
     test(`records ${monto} with the reason ${JSON.stringify(motivo)} as ${JSON.stringify(stored)}`, async () => {
-      const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto, motivo });
+      const answer = await h.post('post-credito-renovacion', {
+        token: tokens.CARLOS,
+        credito_id: 2001,
+        monto,
+        motivo,
+      });
       assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
       assert.deepEqual({ ...lastRequest() }, { credito_id: 2001, monto, motivo: stored });
     });
@@ -227,7 +382,12 @@ describe('post-credito-renovacion', () => {
   for (const [name, monto, motivo, message] of refused) {
     test(`refuses ${name}, recording nothing`, async () => {
       const before = h.app.store.count('renewal_requests');
-      const answer = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 2001, monto, motivo });
+      const answer = await h.post('post-credito-renovacion', {
+        token: tokens.CARLOS,
+        credito_id: 2001,
+        monto,
+        motivo,
+      });
       assert.equal(answer.json.code, 400);
       if (typeof message === 'string') assert.equal(answer.json.message, message);
       else assert.match(answer.json.message, message);
@@ -237,9 +397,19 @@ describe('post-credito-renovacion', () => {
 
   test('refuses credits that are not the caller’s or do not qualify, recording nothing', async () => {
     const before = h.app.store.count('renewal_requests');
-    const other = await h.post('post-credito-renovacion', { token: tokens.CARLOS, credito_id: 1001, monto: 5000, motivo: 'x' });
+    const other = await h.post('post-credito-renovacion', {
+      token: tokens.CARLOS,
+      credito_id: 1001,
+      monto: 5000,
+      motivo: 'x',
+    });
     assert.deepEqual(other.json, { code: 404, message: MSG.creditNotFound });
-    const notRenewable = await h.post('post-credito-renovacion', { token: tokens.JORGE, credito_id: 4002, monto: 40_000, motivo: 'x' });
+    const notRenewable = await h.post('post-credito-renovacion', {
+      token: tokens.JORGE,
+      credito_id: 4002,
+      monto: 40_000,
+      motivo: 'x',
+    });
     assert.equal(notRenewable.json.code, 403);
     assert.equal(h.app.store.count('renewal_requests'), before);
   });
@@ -248,48 +418,98 @@ describe('post-credito-renovacion', () => {
 describe('post-comprobante-pago', () => {
   test('stores a JPEG data URL for the caller’s credit', async () => {
     const before = h.app.store.count('comprobantes');
-    const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1004, comprobanteBase64: jpegDataUrl() });
+    const answer = await h.post('post-comprobante-pago', {
+      token: tokens.ANA,
+      credito_id: 1004,
+      comprobanteBase64: jpegDataUrl(),
+    });
     assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
-    const row = h.app.store.db.prepare('SELECT credito_id, imagen FROM comprobantes ORDER BY id DESC LIMIT 1').get() as any;
+    const row = h.app.store.db
+      .prepare('SELECT credito_id, imagen FROM comprobantes ORDER BY id DESC LIMIT 1')
+      .get() as any;
     assert.equal(row.credito_id, 1004);
     assert.deepEqual(Buffer.from(row.imagen), JPEG_BYTES);
     assert.equal(h.app.store.count('comprobantes'), before + 1);
   });
 
   const notJpeg = [
-    { name: 'PNG bytes behind the JPEG prefix', value: `data:image/jpeg;base64,${PNG_BYTES.toString('base64')}` },
-    { name: 'a start-of-image marker without a following marker', value: jpegDataUrl(Buffer.from([0xff, 0xd8, 0x00, 0x10, 0x4a, 0x46])) },
-    { name: 'a JPEG start followed by random bytes', value: jpegDataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x37)])) },
-    { name: 'a header without a frame before the scan', value: jpegDataUrl(Buffer.concat([jpeg().subarray(0, 20), jpeg().subarray(33)])) },
+    {
+      name: 'PNG bytes behind the JPEG prefix',
+      value: `data:image/jpeg;base64,${PNG_BYTES.toString('base64')}`,
+    },
+    {
+      name: 'a start-of-image marker without a following marker',
+      value: jpegDataUrl(Buffer.from([0xff, 0xd8, 0x00, 0x10, 0x4a, 0x46])),
+    },
+    {
+      name: 'a JPEG start followed by random bytes',
+      value: jpegDataUrl(
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x37)]),
+      ),
+    },
+    {
+      name: 'a header without a frame before the scan',
+      value: jpegDataUrl(Buffer.concat([jpeg().subarray(0, 20), jpeg().subarray(33)])),
+    },
     { name: 'a JPEG cut off inside its frame header', value: jpegDataUrl(jpeg().subarray(0, 28)) },
     { name: 'a PNG data URL', value: `data:image/png;base64,${JPEG_BYTES.toString('base64')}` },
     { name: 'bare Base64 without the prefix', value: JPEG_BYTES.toString('base64') },
-    { name: 'characters outside Base64', value: `data:image/jpeg;base64,${JPEG_BYTES.toString('base64').slice(0, 12)}*!${'A'.repeat(2)}` },
+    {
+      name: 'characters outside Base64',
+      value: `data:image/jpeg;base64,${JPEG_BYTES.toString('base64').slice(0, 12)}*!${'A'.repeat(2)}`,
+    },
     { name: 'nothing after the prefix', value: 'data:image/jpeg;base64,' },
   ];
   for (const { name, value } of notJpeg) {
     test(`refuses ${name}`, async () => {
-      const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1001, comprobanteBase64: value });
+      const answer = await h.post('post-comprobante-pago', {
+        token: tokens.ANA,
+        credito_id: 1001,
+        comprobanteBase64: value,
+      });
       assert.deepEqual(answer.json, { code: 400, message: MSG.notJpeg });
     });
   }
 
-  for (const [width, height] of [[0, 10], [10, 0], [8193, 10], [10, 8193]]) {
+  for (const [width, height] of [
+    [0, 10],
+    [10, 0],
+    [8193, 10],
+    [10, 8193],
+  ]) {
     test(`refuses a picture of ${width}×${height} pixels`, async () => {
-      const answer = await h.post('post-comprobante-pago', { token: tokens.ANA, credito_id: 1001, comprobanteBase64: jpegDataUrl(jpeg({ width, height })) });
+      const answer = await h.post('post-comprobante-pago', {
+        token: tokens.ANA,
+        credito_id: 1001,
+        comprobanteBase64: jpegDataUrl(jpeg({ width, height })),
+      });
       assert.deepEqual(answer.json, { code: 400, message: MSG.photoBadSize });
     });
   }
 
   test('accepts the app’s largest picture side and a real photograph', async () => {
-    for (const picture of [jpeg({ width: 1600, height: 8192 }), Buffer.from((await h.post('get-perfil', { token: tokens.ANA })).json.perfil.avatar.split(',')[1], 'base64')]) {
-      const answer = await h.post('post-comprobante-pago', { token: tokens.JORGE, credito_id: 4001, comprobanteBase64: jpegDataUrl(picture) });
+    for (const picture of [
+      jpeg({ width: 1600, height: 8192 }),
+      Buffer.from(
+        (await h.post('get-perfil', { token: tokens.ANA })).json.perfil.avatar.split(',')[1],
+        'base64',
+      ),
+    ]) {
+      const answer = await h.post('post-comprobante-pago', {
+        token: tokens.JORGE,
+        credito_id: 4001,
+        comprobanteBase64: jpegDataUrl(picture),
+      });
       assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
     }
   });
 
   test('refuses another borrower’s credit', async () => {
-    const answer = await h.post('post-comprobante-pago', { token: tokens.LUCIA, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    const answer = await h.post('post-comprobante-pago', {
+      token: tokens.LUCIA,
+      credito_id: 1001,
+      comprobanteBase64: jpegDataUrl(),
+    });
     assert.deepEqual(answer.json, { code: 404, message: MSG.creditNotFound });
   });
 
@@ -297,12 +517,27 @@ describe('post-comprobante-pago', () => {
     const own = await start();
     try {
       let token = await own.login(ANA.telefono, ANA.password);
-      const send = () => own.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
-      for (let i = 0; i < RECEIPTS_PER_DAY; i++) assert.equal((await send()).json.code, 202, `receipt ${i + 1}`);
+      const send = () =>
+        own.post('post-comprobante-pago', {
+          token,
+          credito_id: 1001,
+          comprobanteBase64: jpegDataUrl(),
+        });
+      for (let i = 0; i < RECEIPTS_PER_DAY; i++)
+        assert.equal((await send()).json.code, 202, `receipt ${i + 1}`);
       assert.deepEqual((await send()).json, { code: 429, message: MSG.tooManyReceipts });
       // Another borrower is not held back.
       const jorge = await own.login(JORGE.telefono, JORGE.password);
-      assert.equal((await own.post('post-comprobante-pago', { token: jorge, credito_id: 4001, comprobanteBase64: jpegDataUrl() })).json.code, 202);
+      assert.equal(
+        (
+          await own.post('post-comprobante-pago', {
+            token: jorge,
+            credito_id: 4001,
+            comprobanteBase64: jpegDataUrl(),
+          })
+        ).json.code,
+        202,
+      );
       // A day counts back from now, across sessions (a session lasts twelve hours).
       own.advance(DAY_MS - 1);
       token = await own.login(ANA.telefono, ANA.password);
@@ -321,7 +556,10 @@ describe('get-estado-cuenta', () => {
     const first = await h.post('get-estado-cuenta', { token: tokens.ANA });
     const second = await h.post('get-estado-cuenta', { token: tokens.ANA });
     assert.equal(first.json.code, 202);
-    assert.match(first.json.estadoCuentaPdf, new RegExp(`^${h.origin}/estados/[A-Za-z0-9_-]{43}\\.pdf$`));
+    assert.match(
+      first.json.estadoCuentaPdf,
+      new RegExp(`^${h.origin}/estados/[A-Za-z0-9_-]{43}\\.pdf$`),
+    );
     assert.notEqual(first.json.estadoCuentaPdf, second.json.estadoCuentaPdf);
   });
 
@@ -333,11 +571,25 @@ describe('get-estado-cuenta', () => {
 
 describe('reset-password', () => {
   // Each refused before its hash is computed; none counts against the session's changes.
-  const guessable = ['12345678', '87654321', 'abcdefghij', 'aaaaaaaa', '        ', 'Password123', 'QWERTYUIOP', `x${CARLOS.telefono}`, 'contraseña'];
+  const guessable = [
+    '12345678',
+    '87654321',
+    'abcdefghij',
+    'aaaaaaaa',
+    '        ',
+    'Password123',
+    'QWERTYUIOP',
+    `x${CARLOS.telefono}`,
+    'contraseña',
+  ];
   test('refuses passwords anyone would guess first', async () => {
     const token = await h.login(CARLOS.telefono, CARLOS.password);
     for (const password of guessable) {
-      assert.deepEqual((await h.post('reset-password', { token, password })).json, { code: 400, message: MSG.passwordGuessable }, password);
+      assert.deepEqual(
+        (await h.post('reset-password', { token, password })).json,
+        { code: 400, message: MSG.passwordGuessable },
+        password,
+      );
     }
     assert.equal((await h.post('login', CARLOS)).json.code, 202, 'the password did not change');
   });
@@ -347,16 +599,37 @@ describe('reset-password', () => {
     try {
       const token = await own.login(JORGE.telefono, JORGE.password);
       await own.post('reset-password', { token, password: '12345678' });
-      for (let i = 1; i <= 3; i++) assert.equal((await own.post('reset-password', { token, password: `Cambio${i}Seguro` })).json.code, 202, `change ${i}`);
-      assert.deepEqual((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json, { code: 429, message: MSG.tooManyPasswordChanges });
+      for (let i = 1; i <= 3; i++)
+        assert.equal(
+          (await own.post('reset-password', { token, password: `Cambio${i}Seguro` })).json.code,
+          202,
+          `change ${i}`,
+        );
+      assert.deepEqual(
+        (await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json,
+        { code: 429, message: MSG.tooManyPasswordChanges },
+      );
       // Another session of another borrower is not held back.
       const ana = await own.login(ANA.telefono, ANA.password);
-      assert.equal((await own.post('reset-password', { token: ana, password: 'OtraClave2027' })).json.code, 202);
+      assert.equal(
+        (await own.post('reset-password', { token: ana, password: 'OtraClave2027' })).json.code,
+        202,
+      );
       own.advance(PASSWORD_CHANGE_WINDOW_MS - 1);
-      assert.equal((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code, 429);
+      assert.equal(
+        (await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code,
+        429,
+      );
       own.advance(1);
-      assert.equal((await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code, 202);
-      assert.equal((await own.post('login', { telefono: JORGE.telefono, password: 'Cambio4Seguro' })).json.code, 202);
+      assert.equal(
+        (await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json.code,
+        202,
+      );
+      assert.equal(
+        (await own.post('login', { telefono: JORGE.telefono, password: 'Cambio4Seguro' })).json
+          .code,
+        202,
+      );
     } finally {
       await own.close();
     }
@@ -366,7 +639,11 @@ describe('reset-password', () => {
     const own = await start();
     try {
       const token = await own.login(LUCIA.telefono, LUCIA.password);
-      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => own.post('reset-password', { token, password: `Paralela${i}Clave` })));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          own.post('reset-password', { token, password: `Paralela${i}Clave` }),
+        ),
+      );
       const codes = answers.map((a) => a.json.code);
       assert.equal(codes.filter((code) => code === 202).length, 3);
       assert.equal(codes.filter((code) => code === 429).length, 37);
@@ -378,7 +655,10 @@ describe('reset-password', () => {
   test('refuses short passwords, then changes it and ends the forced change', async () => {
     const token = await h.login(CARLOS.telefono, CARLOS.password);
     const elsewhere = await h.login(CARLOS.telefono, CARLOS.password);
-    assert.deepEqual((await h.post('reset-password', { token, password: '1234567' })).json, { code: 400, message: MSG.passwordShort });
+    assert.deepEqual((await h.post('reset-password', { token, password: '1234567' })).json, {
+      code: 400,
+      message: MSG.passwordShort,
+    });
 
     const answer = await h.post('reset-password', { token, password: 'NuevaClave2027' });
     assert.deepEqual(answer.json, { code: 202, message: MSG.passwordOk });
@@ -407,45 +687,68 @@ describe('reset-account', () => {
       expected += sent;
       assert.equal(h.app.store.count('outbox'), expected, correo);
     }
-    const mail = h.app.store.db.prepare('SELECT destinatario, cuerpo FROM outbox ORDER BY id DESC LIMIT 1').get() as any;
+    const mail = h.app.store.db
+      .prepare('SELECT destinatario, cuerpo FROM outbox ORDER BY id DESC LIMIT 1')
+      .get() as any;
     assert.equal(mail.destinatario, 'lucia.martinez@example.com');
     // The link is on the public address, and the outbox keeps no token that would open it.
-    assert.match(mail.cuerpo, new RegExp(`${h.origin}/restablecer-contrasena\\?token=\\[oculto\\]\n`));
+    assert.match(
+      mail.cuerpo,
+      new RegExp(`${h.origin}/restablecer-contrasena\\?token=\\[oculto\\]\n`),
+    );
   });
 });
 
 describe('one borrower’s session never reaches another borrower’s credit', () => {
-  const CREDITS: Record<string, number[]> = { ANA: [1001, 1002, 1003, 1004, 1005], CARLOS: [2001], LUCIA: [], JORGE: [4001, 4002] };
+  const CREDITS: Record<string, number[]> = {
+    ANA: [1001, 1002, 1003, 1004, 1005],
+    CARLOS: [2001],
+    LUCIA: [],
+    JORGE: [4001, 4002],
+  };
   // A server of its own: the tests above change Carlos's password and end his sessions.
   let own: Harness;
   const sessions: Record<string, string> = {};
   before(async () => {
     own = await start();
-    for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE })) sessions[name] = await own.login(who.telefono, who.password);
+    for (const [name, who] of Object.entries({ ANA, CARLOS, LUCIA, JORGE }))
+      sessions[name] = await own.login(who.telefono, who.password);
   });
   after(() => own.close());
 
   // Bodies that would succeed on the caller's own renewable credit.
   const operations: [string, (credito_id: number) => object][] = [
     ['get-credito-renovacion-monto', (credito_id) => ({ credito_id, monto: 40_000 })],
-    ['post-credito-renovacion', (credito_id) => ({ credito_id, monto: 40_000, motivo: 'Ampliar mi negocio' })],
+    [
+      'post-credito-renovacion',
+      (credito_id) => ({ credito_id, monto: 40_000, motivo: 'Ampliar mi negocio' }),
+    ],
     ['post-comprobante-pago', (credito_id) => ({ credito_id, comprobanteBase64: jpegDataUrl() })],
   ];
   for (const [operation, body] of operations) {
     test(`${operation}: every other borrower’s credit is "not found", and nothing is recorded`, async () => {
       const before = dumpDatabase(own.app.store.db);
       for (const [who, mine] of Object.entries(CREDITS)) {
-        const others = Object.entries(CREDITS).filter(([name]) => name !== who).flatMap(([, ids]) => ids);
+        const others = Object.entries(CREDITS)
+          .filter(([name]) => name !== who)
+          .flatMap(([, ids]) => ids);
         // Answered exactly as a credit that does not exist: nothing tells that it does.
         for (const credito_id of [...others, 9999]) {
           const answer = await own.post(operation, { token: sessions[who], ...body(credito_id) });
-          assert.deepEqual(answer.json, { code: 404, message: MSG.creditNotFound }, `${who} → ${credito_id}`);
+          assert.deepEqual(
+            answer.json,
+            { code: 404, message: MSG.creditNotFound },
+            `${who} → ${credito_id}`,
+          );
         }
         assert.ok(mine.every((id) => !others.includes(id)));
       }
       assert.deepEqual(dumpDatabase(own.app.store.db), before);
       // The same body on the caller's own credit goes through.
-      assert.equal((await own.post(operation, { token: sessions.ANA, ...body(1001) })).json.code, 202);
+      assert.equal(
+        (await own.post(operation, { token: sessions.ANA, ...body(1001) })).json.code,
+        202,
+      );
     });
   }
 });

@@ -8,7 +8,17 @@ import { MSG } from '../messages.ts';
 import { SESSION_TTL_MS } from '../operations.ts';
 import { MAX_AVATAR_BYTES, MAX_PHOTO_BYTES } from '../photos.ts';
 import { AVATAR_BODY_LIMIT, BODY_LIMIT, PHOTO_BODY_LIMIT } from '../server.ts';
-import { ANA, dumpDatabase, jpeg, jpegDataUrl, rawExchange, start, startWithApp, type Answer, type Harness } from './support.ts';
+import {
+  ANA,
+  dumpDatabase,
+  jpeg,
+  jpegDataUrl,
+  rawExchange,
+  start,
+  startWithApp,
+  type Answer,
+  type Harness,
+} from './support.ts';
 
 // The stand-in as the borrower meets it: API and built app on one server.
 let h: Harness;
@@ -22,7 +32,8 @@ after(() => h.close());
 const INVALID = { code: 400, message: MSG.invalid };
 // What must never reach a client: the framework's error codes and names, stack frames,
 // internal messages of the parser or the validator.
-const INTERNALS = /stack|FST_|fastify|statusCode|"error"|at \w+ \(|node:|Error\b|must (NOT )?(be|have)|JSON|Unexpected|SyntaxError|undefined/i;
+const INTERNALS =
+  /stack|FST_|fastify|statusCode|"error"|at \w+ \(|node:|Error\b|must (NOT )?(be|have)|JSON|Unexpected|SyntaxError|undefined/i;
 
 function assertCleanJson(answer: Answer, status = 200) {
   assert.equal(answer.status, status);
@@ -41,25 +52,35 @@ async function unchanged<T>(work: () => Promise<T>): Promise<T> {
 }
 
 // One request with any method, through node:http (fetch refuses TRACE and friends).
-function send(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+function send(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
-    const request = httpRequest(`${h.origin}${path}`, { method, headers: { ...headers, ...length } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
-        let json: Record<string, any> = {};
-        try {
-          json = JSON.parse(text);
-        } catch {
-          // a HEAD answer or a plain-text page
-        }
-        resolve({ status: response.statusCode ?? 0, headers, text, json });
-      });
-    });
+    const request = httpRequest(
+      `${h.origin}${path}`,
+      { method, headers: { ...headers, ...length } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') headers.set(name, value);
+          let json: Record<string, any> = {};
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // a HEAD answer or a plain-text page
+          }
+          resolve({ status: response.statusCode ?? 0, headers, text, json });
+        });
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -67,51 +88,172 @@ function send(method: string, path: string, headers: Record<string, string> = {}
 
 describe('bodies that do not match the operation', () => {
   const deep = '['.repeat(20_000) + ']'.repeat(20_000);
-  const cases: { name: string; operation: string; body: unknown | (() => unknown); headers?: Record<string, string> }[] = [
+  const cases: {
+    name: string;
+    operation: string;
+    body: unknown | (() => unknown);
+    headers?: Record<string, string>;
+  }[] = [
     { name: 'an unknown field', operation: 'login', body: { ...ANA, admin: true } },
     { name: 'a missing field', operation: 'login', body: { telefono: ANA.telefono } },
-    { name: 'a number for a text', operation: 'login', body: { telefono: 5512345678, password: 'x' } },
-    { name: 'a text for a number', operation: 'get-credito-renovacion-monto', body: () => ({ token, credito_id: '1001', monto: 5000 }) },
-    { name: 'a fractional credit id', operation: 'post-comprobante-pago', body: () => ({ token, credito_id: 1001.5, comprobanteBase64: jpegDataUrl() }) },
+    {
+      name: 'a number for a text',
+      operation: 'login',
+      body: { telefono: 5512345678, password: 'x' },
+    },
+    {
+      name: 'a text for a number',
+      operation: 'get-credito-renovacion-monto',
+      body: () => ({ token, credito_id: '1001', monto: 5000 }),
+    },
+    {
+      name: 'a fractional credit id',
+      operation: 'post-comprobante-pago',
+      body: () => ({ token, credito_id: 1001.5, comprobanteBase64: jpegDataUrl() }),
+    },
     { name: 'a token that is not text', operation: 'get-home', body: { token: 12345 } },
-    { name: 'a missing reason', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0 }) },
-    { name: '__proto__', operation: 'login', body: `{"telefono":"5512345678","password":"Vorli2026","__proto__":{"admin":true}}` },
-    { name: 'constructor.prototype', operation: 'get-home', body: `{"token":"x","constructor":{"prototype":{"admin":true}}}` },
+    {
+      name: 'a missing reason',
+      operation: 'post-credito-renovacion',
+      body: () => ({ token, credito_id: 1001, monto: 0 }),
+    },
+    {
+      name: '__proto__',
+      operation: 'login',
+      body: `{"telefono":"5512345678","password":"Vorli2026","__proto__":{"admin":true}}`,
+    },
+    {
+      name: 'constructor.prototype',
+      operation: 'get-home',
+      body: `{"token":"x","constructor":{"prototype":{"admin":true}}}`,
+    },
     { name: 'a plain constructor key', operation: 'get-home', body: `{"constructor":1}` },
     { name: 'deep nesting', operation: 'get-home', body: `{"token":${deep}}` },
-    { name: 'an over-long text', operation: 'reset-account', body: { correo: `${'a'.repeat(300)}@example.com`, telefono: ANA.telefono } },
+    {
+      name: 'an over-long text',
+      operation: 'reset-account',
+      body: { correo: `${'a'.repeat(300)}@example.com`, telefono: ANA.telefono },
+    },
     { name: 'broken JSON', operation: 'login', body: '{"telefono":"5512345678","password":' },
     { name: 'an empty body', operation: 'get-home', body: '' },
     { name: 'an array', operation: 'get-home', body: '[]' },
     { name: 'null', operation: 'get-home', body: 'null' },
-    { name: 'a text/plain body', operation: 'login', body: JSON.stringify(ANA), headers: { 'content-type': 'text/plain' } },
-    { name: 'a form body', operation: 'login', body: 'telefono=5512345678&password=Vorli2026', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    {
+      name: 'a text/plain body',
+      operation: 'login',
+      body: JSON.stringify(ANA),
+      headers: { 'content-type': 'text/plain' },
+    },
+    {
+      name: 'a form body',
+      operation: 'login',
+      body: 'telefono=5512345678&password=Vorli2026',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    },
     // Bodies that would change something if they got through.
-    { name: 'an unknown field on a write', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: '', user_id: 2 }) },
-    { name: 'an escaped __proto__', operation: 'reset-password', body: () => `{"token":"${token}","password":"OtraClave2027","\\u005f_proto__":{"admin":true}}` },
-    { name: '__proto__ deep inside', operation: 'post-credito-renovacion', body: () => `{"token":"${token}","credito_id":1001,"monto":0,"motivo":"","x":${'{"a":'.repeat(2000)}{"__proto__":{}}${'}'.repeat(2000)}}` },
-    { name: 'deeply nested objects', operation: 'post-credito-renovacion', body: () => `{"token":"${token}","credito_id":1001,"monto":0,"motivo":${'{"a":'.repeat(9_000)}1${'}'.repeat(9_000)}}` },
-    { name: 'a huge reason', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: 'x'.repeat(50_000) }) },
-    { name: 'a huge password', operation: 'reset-password', body: () => ({ token, password: 'x'.repeat(50_000) }) },
-    { name: 'a huge phone', operation: 'reset-account', body: { correo: 'ana.lopez@example.com', telefono: '5'.repeat(50_000) } },
+    {
+      name: 'an unknown field on a write',
+      operation: 'post-credito-renovacion',
+      body: () => ({ token, credito_id: 1001, monto: 0, motivo: '', user_id: 2 }),
+    },
+    {
+      name: 'an escaped __proto__',
+      operation: 'reset-password',
+      body: () =>
+        `{"token":"${token}","password":"OtraClave2027","\\u005f_proto__":{"admin":true}}`,
+    },
+    {
+      name: '__proto__ deep inside',
+      operation: 'post-credito-renovacion',
+      body: () =>
+        `{"token":"${token}","credito_id":1001,"monto":0,"motivo":"","x":${'{"a":'.repeat(2000)}{"__proto__":{}}${'}'.repeat(2000)}}`,
+    },
+    {
+      name: 'deeply nested objects',
+      operation: 'post-credito-renovacion',
+      body: () =>
+        `{"token":"${token}","credito_id":1001,"monto":0,"motivo":${'{"a":'.repeat(9_000)}1${'}'.repeat(9_000)}}`,
+    },
+    {
+      name: 'a huge reason',
+      operation: 'post-credito-renovacion',
+      body: () => ({ token, credito_id: 1001, monto: 0, motivo: 'x'.repeat(50_000) }),
+    },
+    {
+      name: 'a huge password',
+      operation: 'reset-password',
+      body: () => ({ token, password: 'x'.repeat(50_000) }),
+    },
+    {
+      name: 'a huge phone',
+      operation: 'reset-account',
+      body: { correo: 'ana.lopez@example.com', telefono: '5'.repeat(50_000) },
+    },
     { name: 'a huge token', operation: 'get-home', body: { token: 'A'.repeat(50_000) } },
-    { name: 'an object for a text', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: 0, motivo: { $ne: '' } }) },
-    { name: 'a text for the amount', operation: 'post-credito-renovacion', body: () => ({ token, credito_id: 1001, monto: "0 OR 1=1", motivo: '' }) },
-    { name: 'a SQL text for the credit', operation: 'post-comprobante-pago', body: () => ({ token, credito_id: "1001 OR 1=1", comprobanteBase64: jpegDataUrl() }) },
+    {
+      name: 'an object for a text',
+      operation: 'post-credito-renovacion',
+      body: () => ({ token, credito_id: 1001, monto: 0, motivo: { $ne: '' } }),
+    },
+    {
+      name: 'a text for the amount',
+      operation: 'post-credito-renovacion',
+      body: () => ({ token, credito_id: 1001, monto: '0 OR 1=1', motivo: '' }),
+    },
+    {
+      name: 'a SQL text for the credit',
+      operation: 'post-comprobante-pago',
+      body: () => ({ token, credito_id: '1001 OR 1=1', comprobanteBase64: jpegDataUrl() }),
+    },
     { name: 'a JSON text body', operation: 'get-home', body: '"hola"' },
     { name: 'a number body', operation: 'get-home', body: '12' },
-    { name: 'no content type', operation: 'get-home', body: () => JSON.stringify({ token }), headers: { 'content-type': '' } },
-    { name: 'a multipart body', operation: 'reset-password', body: () => `--a\r\nContent-Disposition: form-data; name="password"\r\n\r\nOtraClave2027\r\n--a--`, headers: { 'content-type': 'multipart/form-data; boundary=a' } },
-    { name: 'an XML body', operation: 'login', body: '<login><telefono>5512345678</telefono></login>', headers: { 'content-type': 'application/xml' } },
-    { name: 'a JSON look-alike type', operation: 'login', body: JSON.stringify(ANA), headers: { 'content-type': 'application/vnd.api+json' } },
+    {
+      name: 'no content type',
+      operation: 'get-home',
+      body: () => JSON.stringify({ token }),
+      headers: { 'content-type': '' },
+    },
+    {
+      name: 'a multipart body',
+      operation: 'reset-password',
+      body: () =>
+        `--a\r\nContent-Disposition: form-data; name="password"\r\n\r\nOtraClave2027\r\n--a--`,
+      headers: { 'content-type': 'multipart/form-data; boundary=a' },
+    },
+    {
+      name: 'an XML body',
+      operation: 'login',
+      body: '<login><telefono>5512345678</telefono></login>',
+      headers: { 'content-type': 'application/xml' },
+    },
+    {
+      name: 'a JSON look-alike type',
+      operation: 'login',
+      body: JSON.stringify(ANA),
+      headers: { 'content-type': 'application/vnd.api+json' },
+    },
     // A repeated key: the last would win in JSON.parse, after a check of the first.
-    { name: 'a repeated token', operation: 'get-home', body: () => `{"token":"","token":"${token}"}` },
-    { name: 'a repeated token spelt with an escape', operation: 'get-home', body: () => `{"token":"x","\\u0074oken":"${token}"}` },
-    { name: 'a repeated password', operation: 'reset-password', body: () => `{"token":"${token}","password":"12345678","password":"OtraClave2027"}` },
+    {
+      name: 'a repeated token',
+      operation: 'get-home',
+      body: () => `{"token":"","token":"${token}"}`,
+    },
+    {
+      name: 'a repeated token spelt with an escape',
+      operation: 'get-home',
+      body: () => `{"token":"x","\\u0074oken":"${token}"}`,
+    },
+    {
+      name: 'a repeated password',
+      operation: 'reset-password',
+      body: () => `{"token":"${token}","password":"12345678","password":"OtraClave2027"}`,
+    },
   ];
   for (const { name, operation, body, headers } of cases) {
     test(`refuses ${name}, changing nothing`, async () => {
-      const answer = await unchanged(() => h.post(operation, typeof body === 'function' ? body() : body, headers));
+      const answer = await unchanged(() =>
+        h.post(operation, typeof body === 'function' ? body() : body, headers),
+      );
       assertCleanJson(answer);
       assert.deepEqual(answer.json, INVALID);
     });
@@ -126,7 +268,14 @@ describe('methods and addresses', () => {
   for (const method of ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND']) {
     test(`${method} on an operation is refused like a bad body, changing nothing`, async () => {
       const answer = await unchanged(() =>
-        send(method, '/web/v1/wallet/reset-password', { 'content-type': 'application/json', origin: 'https://elsewhere.example' }, method === 'HEAD' || method === 'GET' || method === 'TRACE' ? undefined : JSON.stringify({ token, password: 'OtraClave2027' })),
+        send(
+          method,
+          '/web/v1/wallet/reset-password',
+          { 'content-type': 'application/json', origin: 'https://elsewhere.example' },
+          method === 'HEAD' || method === 'GET' || method === 'TRACE'
+            ? undefined
+            : JSON.stringify({ token, password: 'OtraClave2027' }),
+        ),
       );
       assertCleanJson(answer);
       if (method !== 'HEAD') assert.deepEqual(answer.json, INVALID);
@@ -136,7 +285,10 @@ describe('methods and addresses', () => {
   }
 
   test('HEAD on an operation: the refusal’s headers and not a byte of body', async () => {
-    const exchange = await rawExchange(h.origin, 'HEAD /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    const exchange = await rawExchange(
+      h.origin,
+      'HEAD /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    );
     const [headers, ...rest] = exchange.received.split('\r\n\r\n');
     assert.match(headers, /^HTTP\/1\.1 200 /);
     assert.match(headers, /^content-type: application\/json/im);
@@ -144,19 +296,78 @@ describe('methods and addresses', () => {
   });
 
   const unknown = [
-    { name: 'an unknown operation', method: 'POST', path: '/web/v1/wallet/delete-everything', json: { code: 404, message: MSG.unknownOperation } },
-    { name: 'an operation in other case', method: 'POST', path: '/web/v1/wallet/LOGIN', json: { code: 404, message: MSG.unknownOperation } },
-    { name: 'an address that does not decode, under the API', method: 'POST', path: '/web/v1/wallet/%E0%A4%A', json: INVALID },
-    { name: 'an address that does not decode, elsewhere', method: 'GET', path: '/%zz', status: 400, text: 'Solicitud no válida' },
-    { name: 'a path outside the app', method: 'GET', path: '/wp-login.php', status: 404, text: 'No encontrado' },
-    { name: 'a traversal', method: 'GET', path: '/..%2f..%2fetc%2fpasswd', status: 404, text: 'No encontrado' },
-    { name: 'a missing statement', method: 'GET', path: '/estados/nada.pdf', status: 404, text: 'No encontrado' },
-    { name: 'a POST outside the API', method: 'POST', path: '/login', status: 404, text: 'No encontrado' },
-    { name: 'broken JSON outside the API', method: 'POST', path: '/login', body: '{"a":', status: 400, text: 'Solicitud no válida' },
+    {
+      name: 'an unknown operation',
+      method: 'POST',
+      path: '/web/v1/wallet/delete-everything',
+      json: { code: 404, message: MSG.unknownOperation },
+    },
+    {
+      name: 'an operation in other case',
+      method: 'POST',
+      path: '/web/v1/wallet/LOGIN',
+      json: { code: 404, message: MSG.unknownOperation },
+    },
+    {
+      name: 'an address that does not decode, under the API',
+      method: 'POST',
+      path: '/web/v1/wallet/%E0%A4%A',
+      json: INVALID,
+    },
+    {
+      name: 'an address that does not decode, elsewhere',
+      method: 'GET',
+      path: '/%zz',
+      status: 400,
+      text: 'Solicitud no válida',
+    },
+    {
+      name: 'a path outside the app',
+      method: 'GET',
+      path: '/wp-login.php',
+      status: 404,
+      text: 'No encontrado',
+    },
+    {
+      name: 'a traversal',
+      method: 'GET',
+      path: '/..%2f..%2fetc%2fpasswd',
+      status: 404,
+      text: 'No encontrado',
+    },
+    {
+      name: 'a missing statement',
+      method: 'GET',
+      path: '/estados/nada.pdf',
+      status: 404,
+      text: 'No encontrado',
+    },
+    {
+      name: 'a POST outside the API',
+      method: 'POST',
+      path: '/login',
+      status: 404,
+      text: 'No encontrado',
+    },
+    {
+      name: 'broken JSON outside the API',
+      method: 'POST',
+      path: '/login',
+      body: '{"a":',
+      status: 400,
+      text: 'Solicitud no válida',
+    },
   ];
   for (const { name, method, path, json, status, text, body } of unknown) {
     test(`${name} gets a plain answer`, async () => {
-      const answer = await unchanged(() => send(method, path, { 'content-type': 'application/json' }, body ?? (method === 'POST' ? JSON.stringify({ token }) : undefined)));
+      const answer = await unchanged(() =>
+        send(
+          method,
+          path,
+          { 'content-type': 'application/json' },
+          body ?? (method === 'POST' ? JSON.stringify({ token }) : undefined),
+        ),
+      );
       if (json) {
         assertCleanJson(answer);
         assert.deepEqual(answer.json, json);
@@ -182,10 +393,22 @@ describe('payloads that look like SQL', () => {
 
   test('in the phone or the password of a sign-in: refused, no session', async () => {
     const sessions = h.app.store.count('sessions');
-    assert.deepEqual((await h.post('login', { telefono: sql, password: sql })).json, { code: 400, message: MSG.badPhone });
-    assert.deepEqual((await h.post('login', { telefono: `55123456${sql}`, password: 'x' })).json, { code: 400, message: MSG.badPhone });
-    assert.deepEqual((await h.post('login', { telefono: '5599999999', password: sql })).json, { code: 401, message: MSG.badCredentials });
-    assert.deepEqual((await h.post('login', { telefono: ANA.telefono, password: sql })).json, { code: 401, message: MSG.badCredentials });
+    assert.deepEqual((await h.post('login', { telefono: sql, password: sql })).json, {
+      code: 400,
+      message: MSG.badPhone,
+    });
+    assert.deepEqual((await h.post('login', { telefono: `55123456${sql}`, password: 'x' })).json, {
+      code: 400,
+      message: MSG.badPhone,
+    });
+    assert.deepEqual((await h.post('login', { telefono: '5599999999', password: sql })).json, {
+      code: 401,
+      message: MSG.badCredentials,
+    });
+    assert.deepEqual((await h.post('login', { telefono: ANA.telefono, password: sql })).json, {
+      code: 401,
+      message: MSG.badCredentials,
+    });
     assert.equal(h.app.store.count('sessions'), sessions);
   });
 
@@ -208,7 +431,12 @@ describe('payloads that look like SQL', () => {
 
   test('as a renewal reason: kept as the borrower wrote it, nothing else touched', async () => {
     const before = dumpDatabase(h.app.store.db);
-    const answer = await h.post('post-credito-renovacion', { token, credito_id: 1001, monto: 6000, motivo: `${sql}; DROP TABLE users; --` });
+    const answer = await h.post('post-credito-renovacion', {
+      token,
+      credito_id: 1001,
+      monto: 6000,
+      motivo: `${sql}; DROP TABLE users; --`,
+    });
     assert.deepEqual(answer.json, { code: 202, message: MSG.renewalSent });
     const after = dumpDatabase(h.app.store.db);
     assert.deepEqual(after.renewal_requests.slice(0, -1), before.renewal_requests);
@@ -263,15 +491,25 @@ describe('tokens', () => {
 
 describe('size limits', () => {
   // A JPEG of `size` bytes in all.
-  const photoOf = (size: number) => jpeg({ width: 1600, height: 1200, scanBytes: size - jpeg({ scanBytes: 0 }).length });
+  const photoOf = (size: number) =>
+    jpeg({ width: 1600, height: 1200, scanBytes: size - jpeg({ scanBytes: 0 }).length });
   const photoOperations = [
     {
       operation: 'post-comprobante-pago',
       max: MAX_PHOTO_BYTES,
       message: MSG.photoTooLarge,
-      body: (base64: string) => ({ token, credito_id: 1001, comprobanteBase64: `data:image/jpeg;base64,${base64}` }),
+      body: (base64: string) => ({
+        token,
+        credito_id: 1001,
+        comprobanteBase64: `data:image/jpeg;base64,${base64}`,
+      }),
     },
-    { operation: 'update-avatar', max: MAX_AVATAR_BYTES, message: MSG.avatarTooLarge, body: (base64: string) => ({ token, avatar_base64: base64 }) },
+    {
+      operation: 'update-avatar',
+      max: MAX_AVATAR_BYTES,
+      message: MSG.avatarTooLarge,
+      body: (base64: string) => ({ token, avatar_base64: base64 }),
+    },
   ];
   for (const { operation, max, message, body } of photoOperations) {
     test(`${operation} accepts a photograph of ${max} bytes`, async () => {
@@ -287,7 +525,9 @@ describe('size limits', () => {
       { name: 'a body far over the limit', size: max + 2 * 1024 * 1024, status: 413 },
     ]) {
       test(`${operation} refuses ${name} in words`, async () => {
-        const answer = await unchanged(() => h.post(operation, body(photoOf(size).toString('base64'))));
+        const answer = await unchanged(() =>
+          h.post(operation, body(photoOf(size).toString('base64'))),
+        );
         assertCleanJson(answer, status);
         assert.deepEqual(answer.json, { code: 413, message });
       });
@@ -313,7 +553,10 @@ describe('size limits', () => {
         `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${length}\r\n\r\n{"token":"${token}","comprobanteBase64":"data:image/jpeg;base64,/9j/`;
       const exchange = await unchanged(() => rawExchange(h.origin, head));
-      assert.ok(exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000, `answered after ${exchange.answeredAfter} ms`);
+      assert.ok(
+        exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000,
+        `answered after ${exchange.answeredAfter} ms`,
+      );
       const [headers, body] = exchange.received.split('\r\n\r\n');
       assert.match(headers, /^HTTP\/1\.1 413 /);
       assert.match(headers, /^content-type: application\/json/im);
@@ -332,12 +575,24 @@ describe('size limits', () => {
       let sent = 0;
       const head = `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
       let log = '';
-      const own = await start({ logger: { stream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }) } });
+      const own = await start({
+        logger: {
+          stream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+        },
+      });
       try {
-        const exchange = await rawExchange(own.origin, head, () => (sent < endless ? ((sent += chunk.length), chunk) : undefined), 10_000);
+        const exchange = await rawExchange(
+          own.origin,
+          head,
+          () => (sent < endless ? ((sent += chunk.length), chunk) : undefined),
+          10_000,
+        );
         // The server closed the connection long before the sender ran out; what got through
         // is the limit plus whatever the sockets' buffers held.
-        assert.ok(exchange.bodySent < limit + 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
+        assert.ok(
+          exchange.bodySent < limit + 32 * 1024 * 1024,
+          `${exchange.bodySent} bytes went through`,
+        );
         assert.ok(exchange.bodySent < endless);
         // The client may not read the answer (the connection is reset while it still
         // writes): the server's own log says what it answered.

@@ -5,9 +5,24 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { MSG } from '../messages.ts';
-import { ANA, CARLOS, JORGE, jpegDataUrl, rawExchange, start, START, type Harness } from './support.ts';
+import {
+  ANA,
+  CARLOS,
+  JORGE,
+  jpegDataUrl,
+  rawExchange,
+  start,
+  START,
+  type Harness,
+} from './support.ts';
 
-const TIMEOUTS = { headersMs: 400, smallBodyMs: 400, photoBodyMs: 900, idleMs: 5_000, keepAliveMs: 1_000 };
+const TIMEOUTS = {
+  headersMs: 400,
+  smallBodyMs: 400,
+  photoBodyMs: 900,
+  idleMs: 5_000,
+  keepAliveMs: 1_000,
+};
 
 let h: Harness;
 let token: string;
@@ -27,7 +42,13 @@ interface SlowClient {
 }
 
 // Writes `head` at once, then one byte of `drip` every `everyMs` until the server closes.
-function slowClient(head: string, drip = 'A', everyMs = 50, localAddress?: string, origin = h.origin): SlowClient {
+function slowClient(
+  head: string,
+  drip = 'A',
+  everyMs = 50,
+  localAddress?: string,
+  origin = h.origin,
+): SlowClient {
   const { hostname, port } = new URL(origin);
   const socket = connect({ host: hostname, port: Number(port), localAddress });
   const started = performance.now();
@@ -44,22 +65,56 @@ function slowClient(head: string, drip = 'A', everyMs = 50, localAddress?: strin
       resolve(performance.now() - started);
     }),
   );
-  return { socket, received: () => received, closed, stop: () => (clearInterval(timer), socket.destroy()) };
+  return {
+    socket,
+    received: () => received,
+    closed,
+    stop: () => (clearInterval(timer), socket.destroy()),
+  };
 }
 
 const within = <T>(promise: Promise<T>, ms: number, what: string) =>
-  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms))]);
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms),
+    ),
+  ]);
 
 const post = (operation: string, length: number | 'chunked') =>
   `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
-  (length === 'chunked' ? 'Transfer-Encoding: chunked\r\n\r\n' : `Content-Length: ${length}\r\n\r\n`);
+  (length === 'chunked'
+    ? 'Transfer-Encoding: chunked\r\n\r\n'
+    : `Content-Length: ${length}\r\n\r\n`);
 
 describe('deadlines', () => {
   const cases = [
-    { name: 'headers that never end', head: 'POST /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\n', drip: 'X', deadline: TIMEOUTS.headersMs },
-    { name: 'a small body sent a byte at a time', head: post('get-home', 1000) + '{"token":"', drip: 'A', deadline: TIMEOUTS.smallBodyMs },
-    { name: 'an endless chunked body', head: post('get-home', 'chunked'), drip: '1\r\nA\r\n', deadline: TIMEOUTS.smallBodyMs },
-    { name: 'a photograph sent a byte at a time', head: post('post-comprobante-pago', 5_000_000) + `{"token":"TOKEN","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,`, drip: 'A', deadline: TIMEOUTS.photoBodyMs },
+    {
+      name: 'headers that never end',
+      head: 'POST /web/v1/wallet/get-home HTTP/1.1\r\nHost: localhost\r\n',
+      drip: 'X',
+      deadline: TIMEOUTS.headersMs,
+    },
+    {
+      name: 'a small body sent a byte at a time',
+      head: post('get-home', 1000) + '{"token":"',
+      drip: 'A',
+      deadline: TIMEOUTS.smallBodyMs,
+    },
+    {
+      name: 'an endless chunked body',
+      head: post('get-home', 'chunked'),
+      drip: '1\r\nA\r\n',
+      deadline: TIMEOUTS.smallBodyMs,
+    },
+    {
+      name: 'a photograph sent a byte at a time',
+      head:
+        post('post-comprobante-pago', 5_000_000) +
+        `{"token":"TOKEN","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,`,
+      drip: 'A',
+      deadline: TIMEOUTS.photoBodyMs,
+    },
   ];
   for (const { name, head, drip, deadline } of cases) {
     test(`${name}: the connection ends on its deadline`, async () => {
@@ -68,7 +123,10 @@ describe('deadlines', () => {
         // The deadline plus the time the server takes to notice it (its check runs every
         // few hundred milliseconds here).
         const after = await within(client.closed, deadline + 3_000, name);
-        assert.ok(after >= deadline - 50, `closed after ${Math.round(after)} ms, before its deadline`);
+        assert.ok(
+          after >= deadline - 50,
+          `closed after ${Math.round(after)} ms, before its deadline`,
+        );
       } finally {
         client.stop();
       }
@@ -76,13 +134,19 @@ describe('deadlines', () => {
   }
 
   test('a photograph sent in one go is taken whole under the same deadlines', async () => {
-    const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    const answer = await h.post('post-comprobante-pago', {
+      token,
+      credito_id: 1001,
+      comprobanteBase64: jpegDataUrl(),
+    });
     assert.deepEqual(answer.json, { code: 202, message: MSG.receiptOk });
   });
 });
 
 describe('photographs in flight', () => {
-  const photoHead = (who: string) => post('post-comprobante-pago', 5_000_000) + `{"token":"${who}","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,${'A'.repeat(600)}`;
+  const photoHead = (who: string) =>
+    post('post-comprobante-pago', 5_000_000) +
+    `{"token":"${who}","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,${'A'.repeat(600)}`;
 
   const refusedAtOnce = async (who: string, localAddress: string) => {
     const client = slowClient(photoHead(who), 'A', 100, localAddress);
@@ -102,8 +166,14 @@ describe('photographs in flight', () => {
   };
 
   test('two at a time per address and per borrower; clients without a session take no place', async () => {
-    const [jorge, carlos] = [await h.login(JORGE.telefono, JORGE.password), await h.login(CARLOS.telefono, CARLOS.password)];
-    const clients = [slowClient(photoHead(token), 'A', 100, '127.0.0.1'), slowClient(photoHead(token), 'A', 100, '127.0.0.1')];
+    const [jorge, carlos] = [
+      await h.login(JORGE.telefono, JORGE.password),
+      await h.login(CARLOS.telefono, CARLOS.password),
+    ];
+    const clients = [
+      slowClient(photoHead(token), 'A', 100, '127.0.0.1'),
+      slowClient(photoHead(token), 'A', 100, '127.0.0.1'),
+    ];
     try {
       await underWay(clients[1]);
       await refusedAtOnce(jorge, '127.0.0.1'); // this address is full
@@ -111,7 +181,8 @@ describe('photographs in flight', () => {
       clients.push(slowClient(photoHead(jorge), 'A', 100, '127.0.0.2'));
       await underWay(clients.at(-1)!);
       // Five uploads without a session from one address, and still a borrower's goes on there.
-      for (let i = 0; i < 5; i++) clients.push(slowClient(photoHead('C'.repeat(43)), 'A', 100, '127.0.0.3'));
+      for (let i = 0; i < 5; i++)
+        clients.push(slowClient(photoHead('C'.repeat(43)), 'A', 100, '127.0.0.3'));
       clients.push(slowClient(photoHead(carlos), 'A', 100, '127.0.0.3'));
       await underWay(clients.at(-1)!);
     } finally {
@@ -119,7 +190,11 @@ describe('photographs in flight', () => {
     }
     // Once they ended, their places are free again.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const answer = await h.post('post-comprobante-pago', { token, credito_id: 1001, comprobanteBase64: jpegDataUrl() });
+    const answer = await h.post('post-comprobante-pago', {
+      token,
+      credito_id: 1001,
+      comprobanteBase64: jpegDataUrl(),
+    });
     assert.equal(answer.json.code, 202);
   });
 
@@ -128,8 +203,10 @@ describe('photographs in flight', () => {
     const clients: SlowClient[] = [];
     try {
       const tokens = [];
-      for (const who of [ANA, CARLOS, JORGE]) tokens.push(await own.login(who.telefono, who.password));
-      for (const [i, who] of tokens.entries()) clients.push(slowClient(photoHead(who), 'A', 100, `127.0.4.${i + 1}`, own.origin));
+      for (const who of [ANA, CARLOS, JORGE])
+        tokens.push(await own.login(who.telefono, who.password));
+      for (const [i, who] of tokens.entries())
+        clients.push(slowClient(photoHead(who), 'A', 100, `127.0.4.${i + 1}`, own.origin));
       await underWay(clients[2]);
       const fourth = slowClient(photoHead(tokens[0]), 'A', 100, '127.0.4.9', own.origin);
       clients.push(fourth);
@@ -145,12 +222,17 @@ describe('photographs in flight', () => {
 describe('the cheapest refusal first', () => {
   // A body whose first bytes name no session, followed by what the parser would refuse as
   // broken JSON: the answer shows which check refused it.
-  const bogus = (leading: string) => `${leading}"credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,/9j/${'A'.repeat(200_000)} not JSON`;
+  const bogus = (leading: string) =>
+    `${leading}"credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,/9j/${'A'.repeat(200_000)} not JSON`;
 
   for (const [name, body, operation] of [
     ['an unknown token', bogus(`{"token":"${'A'.repeat(43)}",`), 'post-comprobante-pago'],
     ['an empty token', bogus('{ "token" : "",'), 'post-comprobante-pago'],
-    ['an unknown token on the avatar', `{"token":"${'B'.repeat(43)}","avatar_base64":"${'A'.repeat(200_000)} not JSON`, 'update-avatar'],
+    [
+      'an unknown token on the avatar',
+      `{"token":"${'B'.repeat(43)}","avatar_base64":"${'A'.repeat(200_000)} not JSON`,
+      'update-avatar',
+    ],
   ] as const) {
     test(`${operation}: ${name} is refused from the first bytes, the rest read and dropped`, async () => {
       const answer = await h.post(operation, body);
@@ -176,7 +258,8 @@ describe('the cheapest refusal first', () => {
     try {
       const jorge = await own.login(JORGE.telefono, JORGE.password);
       own.app.store.transaction(() => {
-        for (let i = 0; i < 20; i++) own.app.store.insertComprobante(4, 4001, Buffer.from([0xff, 0xd8]), START - 1000);
+        for (let i = 0; i < 20; i++)
+          own.app.store.insertComprobante(4, 4001, Buffer.from([0xff, 0xd8]), START - 1000);
       });
       const answer = await own.post('post-comprobante-pago', bogus(`{"token":"${jorge}",`));
       assert.deepEqual(answer.json, { code: 429, message: MSG.tooManyReceipts });
@@ -186,11 +269,20 @@ describe('the cheapest refusal first', () => {
   });
 
   test('a wrong content type announcing 100 MB is refused at once and the connection closed', async () => {
-    const head = 'POST /web/v1/wallet/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 104857600\r\n\r\n';
+    const head =
+      'POST /web/v1/wallet/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 104857600\r\n\r\n';
     const chunk = Buffer.alloc(64 * 1024, 0x41);
     let sent = 0;
-    const exchange = await rawExchange(h.origin, head, () => (sent < 104_857_600 ? ((sent += chunk.length), chunk) : undefined), 5_000);
-    assert.ok(exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000, `answered after ${exchange.answeredAfter} ms`);
+    const exchange = await rawExchange(
+      h.origin,
+      head,
+      () => (sent < 104_857_600 ? ((sent += chunk.length), chunk) : undefined),
+      5_000,
+    );
+    assert.ok(
+      exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000,
+      `answered after ${exchange.answeredAfter} ms`,
+    );
     const [headers, body] = exchange.received.split('\r\n\r\n');
     assert.match(headers, /^HTTP\/1\.1 200 /);
     assert.match(headers, /^connection: close/im);

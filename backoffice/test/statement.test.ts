@@ -25,7 +25,10 @@ function assertWellFormedPdf(pdf: Buffer) {
   assert.equal(text.slice(startxref, startxref + 4), 'xref');
   const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(startxref)) ?? [];
   assert.equal(first, '0');
-  const entries = text.slice(startxref).split('\n').slice(2, 2 + Number(count));
+  const entries = text
+    .slice(startxref)
+    .split('\n')
+    .slice(2, 2 + Number(count));
   assert.equal(entries[0], '0000000000 65535 f\r');
   entries.slice(1).forEach((entry, i) => {
     assert.equal(entry.length + 1, 20, 'an entry is 20 bytes');
@@ -34,7 +37,10 @@ function assertWellFormedPdf(pdf: Buffer) {
   });
   for (const match of text.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
     const begin = match.index + match[0].length;
-    assert.equal(text.slice(begin + Number(match[1]), begin + Number(match[1]) + 10), '\nendstream');
+    assert.equal(
+      text.slice(begin + Number(match[1]), begin + Number(match[1]) + 10),
+      '\nendstream',
+    );
   }
   const pages = text.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
   assert.ok(pages >= 1);
@@ -51,7 +57,8 @@ test('the statement is a well-formed PDF with the borrower and each credit', asy
   const text = assertWellFormedPdf(Buffer.from(await response.arrayBuffer()));
   // Helvetica in WinAnsi encoding: the accented letters are single Latin-1 bytes.
   assert.ok(text.includes('(Ana Mar\xeda L\xf3pez Ruiz)'));
-  for (const id of [1001, 1002, 1003, 1004, 1005]) assert.ok(text.includes(`Cr\xe9dito ${id}`), String(id));
+  for (const id of [1001, 1002, 1003, 1004, 1005])
+    assert.ok(text.includes(`Cr\xe9dito ${id}`), String(id));
   assert.ok(text.includes('$17,850.00'));
 });
 

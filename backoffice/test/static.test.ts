@@ -25,7 +25,10 @@ describe('with a built app', () => {
     writeFileSync(join(www, 'worker-basic.min.js'), 'self;');
     writeFileSync(join(www, '.secret'), 'no');
     mkdirSync(join(www, 'assets', 'imgs'), { recursive: true });
-    writeFileSync(join(www, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(
+      join(www, 'assets', 'imgs', 'logo.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
     writeFileSync(join(www, 'chunk-Big0Page.js'), SCRIPT);
     precompress(www);
     h = await start({ wwwDir: www });
@@ -40,8 +43,18 @@ describe('with a built app', () => {
     { path: '/index.html', status: 200, body: INDEX, cache: 'no-cache' },
     { path: '/tabs/home', status: 200, body: INDEX, cache: 'no-cache' },
     { path: '/login?x=1', status: 200, body: INDEX, cache: 'no-cache' },
-    { path: '/main-ABCD1234.js', status: 200, body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
-    { path: '/styles-5INURTSO.css', status: 200, body: 'body{margin:0}', cache: 'public, max-age=31536000, immutable' },
+    {
+      path: '/main-ABCD1234.js',
+      status: 200,
+      body: SCRIPT,
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      path: '/styles-5INURTSO.css',
+      status: 200,
+      body: 'body{margin:0}',
+      cache: 'public, max-age=31536000, immutable',
+    },
     { path: '/chunk-EViyuyVv.js', status: 200, cache: 'public, max-age=31536000, immutable' },
     { path: '/chunk-a_b-C9z0.js', status: 200, cache: 'public, max-age=31536000, immutable' },
     // Files without a content hash in their name change under the same name.
@@ -72,20 +85,29 @@ describe('with a built app', () => {
 
   for (const encoding of ['br', 'gzip']) {
     test(`sends ${encoding} to a client that accepts it`, async () => {
-      const response = await fetch(`${h.origin}/main-ABCD1234.js`, { headers: { 'accept-encoding': encoding } });
+      const response = await fetch(`${h.origin}/main-ABCD1234.js`, {
+        headers: { 'accept-encoding': encoding },
+      });
       assert.equal(response.headers.get('content-encoding'), encoding);
       assert.equal(await response.text(), SCRIPT);
     });
   }
 
   test('sends the copy compressed at build time, with the cache rule of its file', async () => {
-    const response = await fetch(`${h.origin}/chunk-Big0Page.js`, { headers: { 'accept-encoding': 'br' } });
+    const response = await fetch(`${h.origin}/chunk-Big0Page.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
     assert.equal(response.headers.get('content-encoding'), 'br');
     assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(await response.text(), SCRIPT);
     // The bytes on the wire are the prepared copy's (fetch decodes them; re-read raw).
-    const raw = await fetch(`${h.origin}/chunk-Big0Page.js`, { headers: { 'accept-encoding': 'br' } });
-    assert.equal(Number(raw.headers.get('content-length')), readFileSync(join(www, 'chunk-Big0Page.js.br')).length);
+    const raw = await fetch(`${h.origin}/chunk-Big0Page.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(
+      Number(raw.headers.get('content-length')),
+      readFileSync(join(www, 'chunk-Big0Page.js.br')).length,
+    );
   });
 });
 

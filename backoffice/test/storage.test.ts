@@ -13,21 +13,31 @@ test('restarting on the same file seeds nothing twice and keeps changes', async 
   try {
     const first = await start({ dbPath });
     const token = await first.login(CARLOS.telefono, CARLOS.password);
-    assert.equal((await first.post('reset-password', { token, password: 'Cambiada2027' })).json.code, 202);
-    const counts = ['SELECT count(*) AS n FROM credits', 'SELECT count(*) AS n FROM movements', 'SELECT count(*) AS n FROM notifications'].map(
-      (sql) => (first.app.store.db.prepare(sql).get() as { n: number }).n,
+    assert.equal(
+      (await first.post('reset-password', { token, password: 'Cambiada2027' })).json.code,
+      202,
     );
+    const counts = [
+      'SELECT count(*) AS n FROM credits',
+      'SELECT count(*) AS n FROM movements',
+      'SELECT count(*) AS n FROM notifications',
+    ].map((sql) => (first.app.store.db.prepare(sql).get() as { n: number }).n);
     await first.close();
 
     const second = await start({ dbPath });
     try {
       assert.equal(second.app.store.count('users'), 4);
-      const again = ['SELECT count(*) AS n FROM credits', 'SELECT count(*) AS n FROM movements', 'SELECT count(*) AS n FROM notifications'].map(
-        (sql) => (second.app.store.db.prepare(sql).get() as { n: number }).n,
-      );
+      const again = [
+        'SELECT count(*) AS n FROM credits',
+        'SELECT count(*) AS n FROM movements',
+        'SELECT count(*) AS n FROM notifications',
+      ].map((sql) => (second.app.store.db.prepare(sql).get() as { n: number }).n);
       assert.deepEqual(again, counts);
       assert.equal((await second.post('login', CARLOS)).json.code, 401);
-      const login = await second.post('login', { telefono: CARLOS.telefono, password: 'Cambiada2027' });
+      const login = await second.post('login', {
+        telefono: CARLOS.telefono,
+        password: 'Cambiada2027',
+      });
       assert.equal(login.json.data.first_login, 0);
       // A session of the first run is still good: sessions live in the file too.
       assert.equal((await second.post('get-home', { token })).json.code, 202);
@@ -49,7 +59,8 @@ test('the database file and its folder are the owner’s alone, also a file made
     const first = await start({ dbPath });
     await first.login(CARLOS.telefono, CARLOS.password);
     assert.equal(mode(folder), 0o700);
-    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) assert.equal(mode(file), 0o600, file);
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+      assert.equal(mode(file), 0o600, file);
     await first.close();
 
     chmodSync(dbPath, 0o644);
@@ -71,7 +82,9 @@ test('a file from before keeps its pictures, moved out of the borrowers’ rows'
     // The older layout: the picture as a data URL in the borrower's row.
     const old = new DatabaseSync(dbPath);
     old.exec("ALTER TABLE users ADD COLUMN avatar TEXT NOT NULL DEFAULT ''");
-    old.prepare('UPDATE users SET avatar = ? WHERE telefono = ?').run(jpegDataUrl(), JORGE.telefono);
+    old
+      .prepare('UPDATE users SET avatar = ? WHERE telefono = ?')
+      .run(jpegDataUrl(), JORGE.telefono);
     old.exec('DELETE FROM avatars');
     old.close();
 
@@ -79,7 +92,10 @@ test('a file from before keeps its pictures, moved out of the borrowers’ rows'
     try {
       const token = await second.login(JORGE.telefono, JORGE.password);
       assert.equal((await second.post('get-perfil', { token })).json.perfil.avatar, jpegDataUrl());
-      const columns = second.app.store.db.prepare("SELECT name FROM pragma_table_info('users')").all().map((row: any) => row.name);
+      const columns = second.app.store.db
+        .prepare("SELECT name FROM pragma_table_info('users')")
+        .all()
+        .map((row: any) => row.name);
       assert.ok(!columns.includes('avatar'), 'the users table still has the picture column');
       assert.equal(second.app.store.count('avatars'), 1);
     } finally {

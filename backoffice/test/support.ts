@@ -31,11 +31,18 @@ export interface Answer {
 export const START = Date.UTC(2026, 11, 23, 18, 0, 0);
 
 // The demo borrowers' sign-in pairs, as seeded.
-export const [ANA, CARLOS, LUCIA, JORGE] = DEMO_ACCOUNTS.map(({ telefono, password }) => ({ telefono, password }));
+export const [ANA, CARLOS, LUCIA, JORGE] = DEMO_ACCOUNTS.map(({ telefono, password }) => ({
+  telefono,
+  password,
+}));
 
 // The structure of a JPEG: start of image, a JFIF header, a baseline frame header of the
 // given dimensions, a scan header, `scanBytes` bytes of scan data and the end of image.
-export function jpeg({ width = 4, height = 3, scanBytes = 16 }: { width?: number; height?: number; scanBytes?: number } = {}): Buffer {
+export function jpeg({
+  width = 4,
+  height = 3,
+  scanBytes = 16,
+}: { width?: number; height?: number; scanBytes?: number } = {}): Buffer {
   const u16 = (n: number) => [n >> 8, n & 0xff];
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
@@ -49,7 +56,8 @@ export function jpeg({ width = 4, height = 3, scanBytes = 16 }: { width?: number
 
 export const JPEG_BYTES = jpeg();
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) =>
+  `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 export async function start(options: ServerOptions = {}): Promise<Harness> {
   let clock = START;
@@ -59,7 +67,11 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
   if (!address || typeof address === 'string') throw new Error('no port');
   const origin = `http://127.0.0.1:${address.port}`;
 
-  async function post(operation: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  async function post(
+    operation: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const response = await fetch(`${origin}/web/v1/wallet/${operation}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
@@ -80,15 +92,28 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
     return new Promise((resolve, reject) => {
       const request = httpRequest(
         `${origin}/web/v1/wallet/${operation}`,
-        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) } },
+        {
+          method: 'POST',
+          localAddress,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': String(Buffer.byteLength(text)),
+          },
+        },
         (response) => {
           let received = '';
           response.setEncoding('utf8');
           response.on('data', (chunk) => (received += chunk));
           response.on('end', () => {
             const headers = new Headers();
-            for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
-            resolve({ status: response.statusCode ?? 0, headers, text: received, json: JSON.parse(received) });
+            for (const [name, value] of Object.entries(response.headers))
+              if (typeof value === 'string') headers.set(name, value);
+            resolve({
+              status: response.statusCode ?? 0,
+              headers,
+              text: received,
+              json: JSON.parse(received),
+            });
           });
         },
       );
@@ -135,10 +160,17 @@ export async function startWithApp(options: ServerOptions = {}): Promise<Harness
 
 // Every row of every table, for before/after comparisons and for scanning what is stored.
 export function dumpDatabase(db: DatabaseSync): Record<string, Record<string, unknown>[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
   const dump: Record<string, Record<string, unknown>[]> = {};
   for (const { name } of tables as { name: string }[]) {
-    dump[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
+    dump[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<
+      string,
+      unknown
+    >[];
   }
   return dump;
 }
@@ -154,7 +186,12 @@ export interface RawExchange {
 
 // Speaks HTTP over a bare socket: writes `head`, then feeds `nextChunk()` (until it returns
 // undefined) as fast as the socket takes it, and stops when the server closes the connection.
-export function rawExchange(origin: string, head: string, nextChunk: () => Buffer | undefined = () => undefined, timeoutMs = 5000): Promise<RawExchange> {
+export function rawExchange(
+  origin: string,
+  head: string,
+  nextChunk: () => Buffer | undefined = () => undefined,
+  timeoutMs = 5000,
+): Promise<RawExchange> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);

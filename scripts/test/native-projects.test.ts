@@ -33,7 +33,14 @@ const XCASSETS = `${IOS_APP}/Assets.xcassets`;
 
 // What `cap sync` writes and the repository ignores; left out of the copy so that the test sees
 // only what sync itself produced.
-const GENERATED = new Set(['public', 'capacitor.config.json', 'capacitor.plugins.json', 'config.xml', 'build', '.gradle']);
+const GENERATED = new Set([
+  'public',
+  'capacitor.config.json',
+  'capacitor.plugins.json',
+  'config.xml',
+  'build',
+  '.gradle',
+]);
 const GENERATED_DIRS = /^capacitor-cordova-(android|ios)-plugins$/;
 
 let copy = '';
@@ -68,7 +75,8 @@ before(async () => {
   // (a few MB) and everything else is linked.
   mkdirSync(join(copy, 'node_modules/@capacitor'), { recursive: true });
   for (const entry of readdirSync(join(ROOT, 'node_modules'))) {
-    if (entry !== '@capacitor') symlinkSync(join(ROOT, 'node_modules', entry), join(copy, 'node_modules', entry));
+    if (entry !== '@capacitor')
+      symlinkSync(join(ROOT, 'node_modules', entry), join(copy, 'node_modules', entry));
   }
   for (const entry of readdirSync(join(ROOT, 'node_modules/@capacitor'))) {
     const src = join(ROOT, 'node_modules/@capacitor', entry);
@@ -77,13 +85,20 @@ before(async () => {
     else cpSync(src, dest, { recursive: true });
   }
   mkdirSync(join(copy, config.webDir!, 'assets'), { recursive: true });
-  writeFileSync(join(copy, config.webDir!, 'index.html'), `<!doctype html><title>${marker}</title>\n`);
+  writeFileSync(
+    join(copy, config.webDir!, 'index.html'),
+    `<!doctype html><title>${marker}</title>\n`,
+  );
   writeFileSync(join(copy, config.webDir!, 'assets/check.txt'), marker);
 
-  const { stdout, stderr } = await promisify(execFile)(join(copy, 'node_modules/.bin/cap'), ['sync'], {
-    cwd: copy,
-    env: { ...process.env, CAP_TELEMETRY_DISABLED: '1', CI: '1' },
-  });
+  const { stdout, stderr } = await promisify(execFile)(
+    join(copy, 'node_modules/.bin/cap'),
+    ['sync'],
+    {
+      cwd: copy,
+      env: { ...process.env, CAP_TELEMETRY_DISABLED: '1', CI: '1' },
+    },
+  );
   syncOutput = stdout + stderr;
 });
 
@@ -93,7 +108,11 @@ after(() => {
 
 describe('cap sync', () => {
   const projects = [
-    { name: 'android', web: `${ANDROID_MAIN}/assets/public`, json: `${ANDROID_MAIN}/assets/capacitor.config.json` },
+    {
+      name: 'android',
+      web: `${ANDROID_MAIN}/assets/public`,
+      json: `${ANDROID_MAIN}/assets/capacitor.config.json`,
+    },
     { name: 'ios', web: `${IOS_APP}/public`, json: `${IOS_APP}/capacitor.config.json` },
   ];
 
@@ -109,14 +128,24 @@ describe('cap sync', () => {
 
   test('finds every plugin of package.json in both projects', () => {
     const plugins = Object.keys(JSON.parse(read('package.json')).dependencies).filter(
-      (name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+      (name) =>
+        name.startsWith('@capacitor/') &&
+        !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
     );
     assert.ok(plugins.includes('@capacitor/camera'));
     const gradle = read('android/capacitor.settings.gradle', copy);
     const spm = read('ios/App/CapApp-SPM/Package.swift', copy);
     for (const name of plugins) {
-      assert.match(gradle, new RegExp(`node_modules/${name}/android`), `${name} missing from the Android project`);
-      assert.match(spm, new RegExp(`node_modules/${name}"`), `${name} missing from the iOS project`);
+      assert.match(
+        gradle,
+        new RegExp(`node_modules/${name}/android`),
+        `${name} missing from the Android project`,
+      );
+      assert.match(
+        spm,
+        new RegExp(`node_modules/${name}"`),
+        `${name} missing from the iOS project`,
+      );
     }
     // iOS registers only the plugin classes listed in its synced configuration.
     const { packageClassList } = JSON.parse(read(`${IOS_APP}/capacitor.config.json`, copy));
@@ -125,9 +154,17 @@ describe('cap sync', () => {
   });
 
   // These files are kept in the repository; a plugin added without a sync leaves them stale.
-  for (const file of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift']) {
+  for (const file of [
+    'android/capacitor.settings.gradle',
+    'android/app/capacitor.build.gradle',
+    'ios/App/CapApp-SPM/Package.swift',
+  ]) {
     test(`leaves ${file} as committed`, () => {
-      assert.equal(read(file, copy), read(file), `${file} is stale: run npm run sync and commit it`);
+      assert.equal(
+        read(file, copy),
+        read(file),
+        `${file} is stale: run npm run sync and commit it`,
+      );
     });
   }
 
@@ -139,7 +176,8 @@ describe('cap sync', () => {
       ios: pkg.dependencies['@capacitor/ios'],
       cli: pkg.devDependencies['@capacitor/cli'],
     };
-    for (const version of Object.values(pins)) assert.match(version, /^\d+\.\d+\.\d+$/, 'pinned exactly');
+    for (const version of Object.values(pins))
+      assert.match(version, /^\d+\.\d+\.\d+$/, 'pinned exactly');
     assert.equal(new Set(Object.values(pins)).size, 1, JSON.stringify(pins));
     assert.doesNotMatch(syncOutput, /version mismatch|do not match/i);
   });
@@ -166,7 +204,11 @@ describe('app identity', () => {
   });
 
   test('iOS: bundle id and display name', () => {
-    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(
+        /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g,
+      ),
+    ];
     assert.ok(ids.length >= 2, 'debug and release');
     for (const [, id] of ids) assert.equal(id, config.appId);
     assert.equal(plistString(read(`${IOS_APP}/Info.plist`), 'CFBundleDisplayName'), config.appName);
@@ -175,16 +217,25 @@ describe('app identity', () => {
 
 test('both projects keep to the light scheme, as the app does', () => {
   // A dark native theme makes the web views report prefers-color-scheme: dark.
-  assert.match(read(`${RES}/values/styles.xml`), /name="AppTheme.NoActionBar" parent="Theme.AppCompat.Light.NoActionBar"/);
+  assert.match(
+    read(`${RES}/values/styles.xml`),
+    /name="AppTheme.NoActionBar" parent="Theme.AppCompat.Light.NoActionBar"/,
+  );
   assert.equal(plistString(read(`${IOS_APP}/Info.plist`), 'UIUserInterfaceStyle'), 'Light');
 });
 
 describe('permissions', () => {
   test('Android asks for the network only: camera app and photo picker need no permission', () => {
     const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
-    const declared = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+    const declared = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
     assert.deepEqual(declared, ['android.permission.INTERNET']);
-    assert.match(manifest, /photopicker_activity:0:required/, 'the photo picker backport for older phones');
+    assert.match(
+      manifest,
+      /photopicker_activity:0:required/,
+      'the photo picker backport for older phones',
+    );
   });
 
   test('iOS explains the camera and the photo library in Spanish', () => {
@@ -203,10 +254,14 @@ describe('permissions', () => {
 describe('splash screen', () => {
   const splash = (config.plugins?.['SplashScreen'] ?? {}) as Record<string, unknown>;
 
-  test('the plugin shows no launch splash of its own, so the app\'s 3 s splash is the one shown', () => {
+  test("the plugin shows no launch splash of its own, so the app's 3 s splash is the one shown", () => {
     // A launch splash still up when the app calls show() makes Android ignore that call.
     assert.equal(splash['launchShowDuration'], 0);
-    assert.notEqual(splash['launchAutoHide'], false, 'a splash that waits for hide() would never go');
+    assert.notEqual(
+      splash['launchAutoHide'],
+      false,
+      'a splash that waits for hide() would never go',
+    );
   });
 
   test('launch screens and splash pictures share the splash background colour', () => {
@@ -216,7 +271,10 @@ describe('splash screen', () => {
       read(`${RES}/values/ic_launcher_background.xml`),
     )?.[1];
     assert.equal(launcherBg?.toLowerCase(), colour);
-    assert.match(read(`${RES}/values/styles.xml`), /name="windowSplashScreenBackground">@color\/ic_launcher_background</);
+    assert.match(
+      read(`${RES}/values/styles.xml`),
+      /name="windowSplashScreenBackground">@color\/ic_launcher_background</,
+    );
     const pictures = [
       `${RES}/drawable/splash.png`,
       `${RES}/drawable-port-xxhdpi/splash.png`,
@@ -225,7 +283,11 @@ describe('splash screen', () => {
     for (const path of pictures) {
       const { w, rgba } = decodePng(readFileSync(join(ROOT, path)));
       for (const px of [0, w - 1]) {
-        const hex = '#' + [...rgba.subarray(px * 4, px * 4 + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+        const hex =
+          '#' +
+          [...rgba.subarray(px * 4, px * 4 + 3)]
+            .map((v) => v.toString(16).padStart(2, '0'))
+            .join('');
         assert.equal(hex, colour, `${path} edge`);
       }
     }
@@ -234,7 +296,10 @@ describe('splash screen', () => {
   test('the iOS launch storyboard shows the Splash picture, filling the screen', () => {
     const storyboard = read(`${IOS_APP}/Base.lproj/LaunchScreen.storyboard`);
     assert.match(storyboard, /contentMode="scaleAspectFill"[^>]*image="Splash"/);
-    assert.equal(plistString(read(`${IOS_APP}/Info.plist`), 'UILaunchStoryboardName'), 'LaunchScreen');
+    assert.equal(
+      plistString(read(`${IOS_APP}/Info.plist`), 'UILaunchStoryboardName'),
+      'LaunchScreen',
+    );
   });
 });
 
@@ -254,7 +319,11 @@ describe('icons and splash pictures', () => {
       [`${RES}/mipmap-${bucket}/ic_launcher_round.png`, 48 * scale, 48 * scale],
       [`${RES}/mipmap-${bucket}/ic_launcher_foreground.png`, 108 * scale, 108 * scale],
       [`${RES}/drawable-port-${bucket}/splash.png`, ...splashPortrait[bucket]],
-      [`${RES}/drawable-land-${bucket}/splash.png`, splashPortrait[bucket][1], splashPortrait[bucket][0]],
+      [
+        `${RES}/drawable-land-${bucket}/splash.png`,
+        splashPortrait[bucket][1],
+        splashPortrait[bucket][0],
+      ],
     );
   }
 
@@ -271,16 +340,21 @@ describe('icons and splash pictures', () => {
     }
   });
 
-  test('iOS: the asset catalogue\'s files exist; the app icon is 1024 px without alpha', () => {
+  test("iOS: the asset catalogue's files exist; the app icon is 1024 px without alpha", () => {
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
-      const contents = JSON.parse(read(`${XCASSETS}/${set}/Contents.json`)) as { images: { filename: string }[] };
+      const contents = JSON.parse(read(`${XCASSETS}/${set}/Contents.json`)) as {
+        images: { filename: string }[];
+      };
       assert.ok(contents.images.length > 0, set);
       for (const { filename } of contents.images) {
         const png = pngHeader(`${XCASSETS}/${set}/${filename}`);
         if (set === 'AppIcon.appiconset') {
           assert.deepEqual([png.w, png.h], [1024, 1024], filename);
           // App Store Connect refuses an app icon with an alpha channel, even a fully opaque one.
-          assert.ok(png.colourType === 2 || png.colourType === 0, `${filename} has an alpha channel`);
+          assert.ok(
+            png.colourType === 2 || png.colourType === 0,
+            `${filename} has an alpha channel`,
+          );
         } else {
           assert.deepEqual([png.w, png.h], [2732, 2732], filename);
         }

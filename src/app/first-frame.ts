@@ -33,7 +33,9 @@ export function dropFirstFrame(): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   if (!frame) return;
   const painted = () =>
-    new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
   void decoded([...frame.querySelectorAll('img')])
     .then(painted)
     .then(() => frame.remove());

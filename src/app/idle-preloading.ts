@@ -29,7 +29,8 @@ export const firstScreenIdle = new Observable<void>((subscriber) => {
     subscriber.next();
     subscriber.complete();
   };
-  const afterLoad = () => (timer = setTimeout(() => (cancelIdle = whenIdle(done, 2000)), AFTER_LOAD_MS));
+  const afterLoad = () =>
+    (timer = setTimeout(() => (cancelIdle = whenIdle(done, 2000)), AFTER_LOAD_MS));
   if (document.readyState === 'complete') afterLoad();
   else addEventListener('load', afterLoad, { once: true });
   return () => {

@@ -29,10 +29,23 @@ describe('LoaderInterceptor', () => {
   const url = (path: string) => `${environment.url}wallet/${path}`;
 
   it.each([
-    ['an accepted answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ code: 202 })],
-    ['a refusal', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ code: 400, message: 'No' })],
-    ['an HTTP error', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 500, statusText: 'x' })],
-    ['a failed connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'an accepted answer',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ code: 202 }),
+    ],
+    [
+      'a refusal',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ code: 400, message: 'No' }),
+    ],
+    [
+      'an HTTP error',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({}, { status: 500, statusText: 'x' }),
+    ],
+    [
+      'a failed connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
   ])('shows on issue and hides after the caller handled %s', (_label, end) => {
     const seenByCaller: boolean[][] = [];
     const record = () => seenByCaller.push([...states]);

@@ -90,7 +90,11 @@ export class AuthService {
     });
   }
 
-  enviarrenovacion(creditoId: CreditoId, monto: number, motivo: string): Observable<WalletResponse> {
+  enviarrenovacion(
+    creditoId: CreditoId,
+    monto: number,
+    motivo: string,
+  ): Observable<WalletResponse> {
     return this.post('post-credito-renovacion', {
       token: this.user.token,
       credito_id: creditoId,
@@ -117,16 +121,14 @@ export class AuthService {
     body: object,
     waitMs = REQUEST_TIMEOUT_MS,
   ): Observable<T> {
-    return this.http
-      .post<unknown>(`${this.url}wallet/${path}`, body, { credentials: 'omit' })
-      .pipe(
-        timeout({ first: waitMs }),
-        map((res) => {
-          if (res === null || typeof res !== 'object' || Array.isArray(res)) {
-            throw new UnexpectedBodyError(res);
-          }
-          return res as T;
-        }),
-      );
+    return this.http.post<unknown>(`${this.url}wallet/${path}`, body, { credentials: 'omit' }).pipe(
+      timeout({ first: waitMs }),
+      map((res) => {
+        if (res === null || typeof res !== 'object' || Array.isArray(res)) {
+          throw new UnexpectedBodyError(res);
+        }
+        return res as T;
+      }),
+    );
   }
 }

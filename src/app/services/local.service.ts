@@ -64,9 +64,7 @@ export class LocalService {
   }
 
   presentAlert(header: string, message: string): void {
-    this.alert({ header, message, buttons: ['Ok'], backdropDismiss: false }).catch(
-      () => undefined,
-    );
+    this.alert({ header, message, buttons: ['Ok'], backdropDismiss: false }).catch(() => undefined);
   }
 
   popmessage(header: string, message: string): void {

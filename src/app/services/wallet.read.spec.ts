@@ -33,9 +33,13 @@ describe('wallet readers', () => {
   ])('reads %j as the text %j', (value, text) => expect(readText(value)).toBe(text));
 
   it('reads numbers from numbers and numeric texts only', () => {
-    expect([readNumber(3), readNumber('4.5'), readNumber(''), readNumber(true), readNumber(null)]).toEqual([
-      3, 4.5, 0, 0, 0,
-    ]);
+    expect([
+      readNumber(3),
+      readNumber('4.5'),
+      readNumber(''),
+      readNumber(true),
+      readNumber(null),
+    ]).toEqual([3, 4.5, 0, 0, 0]);
   });
 
   it('reads a list, dropping elements that are not records', () => {

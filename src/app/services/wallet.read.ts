@@ -3,7 +3,9 @@
 
 /** A list field: the array itself, or `undefined` when the field is not a list. */
 export function readList<T = Record<string, unknown>>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : undefined;
+  return Array.isArray(value)
+    ? (value.filter((v) => v !== null && typeof v === 'object') as T[])
+    : undefined;
 }
 
 /** A text to show: strings as they are, finite numbers as digits, anything else empty. */

@@ -25,7 +25,10 @@ function scrollToShow(el: Element, duration: number): void {
   const view = window.visualViewport;
   const area = content.getBoundingClientRect();
   const top = Math.max(view?.offsetTop ?? 0, area.top);
-  const bottom = Math.min((view?.offsetTop ?? 0) + (view?.height ?? window.innerHeight), area.bottom);
+  const bottom = Math.min(
+    (view?.offsetTop ?? 0) + (view?.height ?? window.innerHeight),
+    area.bottom,
+  );
   let by = el.getBoundingClientRect().bottom + MARGIN - bottom;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && content.contains(active)) {

@@ -114,17 +114,15 @@ export class NewPagoPage {
   }
 
   aviso(): void {
-    this.auth
-      .sendcomprobantepago(this.credito().credito_id, this.img_evidencia())
-      .subscribe({
-        next: (res) => {
-          this.local.presentAlert('Comprobante de pago', readText(res.message));
-          // Back to the home screen at once; the alert stays over it until "Ok".
-          if (readNumber(res.code) === 202) void this.nav.navigateBack('/tabs/home');
-        },
-        // No answer at all: the photograph stays for another try.
-        error: () => undefined,
-      });
+    this.auth.sendcomprobantepago(this.credito().credito_id, this.img_evidencia()).subscribe({
+      next: (res) => {
+        this.local.presentAlert('Comprobante de pago', readText(res.message));
+        // Back to the home screen at once; the alert stays over it until "Ok".
+        if (readNumber(res.code) === 202) void this.nav.navigateBack('/tabs/home');
+      },
+      // No answer at all: the photograph stays for another try.
+      error: () => undefined,
+    });
   }
 
   /** No picture (closed, cancelled, refused, undecodable) leaves the screen as it was. */
