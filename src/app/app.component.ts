@@ -4,8 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
-import { firstScreenIdle } from './idle-preloading';
-import { startServiceWorker } from './service-worker';
+import { firstScreenIdle } from './startup/idle-preloading';
+import { startServiceWorker } from './startup/service-worker';
 import { LocalService } from './services/local.service';
 
 @Component({

@@ -14,8 +14,8 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
-import { IdlePreloading } from './idle-preloading';
-import { provideIonic } from './ionic.providers';
+import { IdlePreloading } from './startup/idle-preloading';
+import { provideIonic } from './startup/ionic.providers';
 import { LoaderInterceptor } from './interceptor/loader.interceptor';
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { yieldToBrowser } from './yield-to-browser';
+import { yieldToBrowser } from './startup/yield-to-browser';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },

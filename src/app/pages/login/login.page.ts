@@ -8,9 +8,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, fromEvent, switchMap, take } from 'rxjs';
 
-import { removeFirstFrame } from '../../first-frame';
-import { firstScreenIdle, whenIdle } from '../../idle-preloading';
-import { yieldToBrowser } from '../../yield-to-browser';
+import { removeFirstFrame } from '../../startup/first-frame';
+import { firstScreenIdle, whenIdle } from '../../startup/idle-preloading';
+import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';

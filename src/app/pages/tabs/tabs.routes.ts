@@ -3,8 +3,8 @@ import { Routes } from '@angular/router';
 import { addIcons } from 'ionicons';
 
 import { allRendered, outOfSightHost } from '../../shared/out-of-sight';
-import { whenIdle } from '../../idle-preloading';
-import { yieldToBrowser } from '../../yield-to-browser';
+import { whenIdle } from '../../startup/idle-preloading';
+import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { TAB_ICONS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
