@@ -3,7 +3,7 @@
 // than the screen, every control with a tap area of at least 44×44, button texts as written,
 // one look (iOS) everywhere but the contact popover, centred popovers, the main action of a
 // screen on screen when it should be, toasts clear of the tab bar and above the loading overlay.
-import { devices, type Locator, type Page } from '@playwright/test';
+import { devices, type Locator, type Page, type ViewportSize } from '@playwright/test';
 
 import { ANA, CARLOS, expect, signIn, test, visiblePage } from './fixtures';
 import { pngFile } from './fixtures/images';
@@ -46,7 +46,8 @@ const PROFILES: Profile[] = [
 ];
 
 /** The profile's screen (the iPhone's is the configuration's default). */
-const screenOf = (p: Profile) => p.use?.viewport ?? { width: 390, height: 844 };
+const screenOf = (p: Profile): ViewportSize =>
+  (p.use?.viewport as ViewportSize | undefined) ?? { width: 390, height: 844 };
 
 /** Width of the page column on wide screens (--app-column). */
 const COLUMN = 560;

@@ -35,16 +35,18 @@ if (unit) {
   totals.skipped += unit.numPendingTests + unit.numTodoTests;
 }
 
-// Node's test runner, TAP summary lines.
-if (existsSync('reports/backoffice.tap')) {
-  const tap = readFileSync('reports/backoffice.tap', 'utf8');
+// Node's test runner (the stand-in's and the scripts' tests, the benchmark smoke), TAP summary lines.
+for (const report of ['reports/backoffice.tap', 'reports/bench.tap']) {
+  if (!existsSync(report)) {
+    console.error(`missing test report: ${report}`);
+    missing = true;
+    continue;
+  }
+  const tap = readFileSync(report, 'utf8');
   const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   totals.passed += count('pass');
   totals.failed += count('fail') + count('cancelled');
   totals.skipped += count('skipped') + count('todo');
-} else {
-  console.error('missing test report: reports/backoffice.tap');
-  missing = true;
 }
 
 // Playwright's JSON report.

@@ -54,7 +54,9 @@ function slowClient(
   const started = performance.now();
   let received = '';
   socket.on('data', (data) => (received += data.toString()));
-  socket.on('error', () => {});
+  socket.on('error', () => {
+    // A cut-off connection is what some cases wait for: `received` tells what came before.
+  });
   socket.write(head);
   const timer = setInterval(() => {
     if (socket.writable) socket.write(drip);

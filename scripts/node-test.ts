@@ -1,0 +1,44 @@
+// Node's test runner as the project runs it: `node scripts/node-test.ts [node --test options]
+// <files or globs>`. It adds a time-out for each test (unless one is given), prints the spec
+// report, keeps a TAP report (in NODE_TEST_REPORT, when set) and fails when no test ran at all:
+// Node's own runner passes with 0 tests when its patterns match no file.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Ten times the slowest test (about 6 s: the stand-in's slow-client cases). */
+const DEFAULT_TEST_TIMEOUT_MS = 60_000;
+
+const args = process.argv.slice(2);
+const scratch = mkdtempSync(join(tmpdir(), 'vorli-node-test-'));
+const report = process.env['NODE_TEST_REPORT'] ?? join(scratch, 'report.tap');
+const run = spawnSync(
+  process.execPath,
+  [
+    '--test',
+    ...(args.some((arg) => arg.startsWith('--test-timeout'))
+      ? []
+      : [`--test-timeout=${DEFAULT_TEST_TIMEOUT_MS}`]),
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${report}`,
+    ...args,
+  ],
+  { stdio: 'inherit' },
+);
+
+let tap = '';
+try {
+  tap = readFileSync(report, 'utf8');
+} catch {
+  // No report: the runner did not start; its status tells.
+}
+rmSync(scratch, { recursive: true, force: true });
+const tests = Number(/^# tests (\d+)$/m.exec(tap)?.[1] ?? 0);
+if (tests === 0) {
+  console.error(`No test ran (node --test ${args.join(' ')}): check the file names or patterns.`);
+  process.exit(1);
+}
+process.exit(run.status ?? 1);
