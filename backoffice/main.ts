@@ -3,7 +3,8 @@
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
-//   time-outs and upload limits, each a whole number (see backoffice/README.md).
+//   time-outs and upload limits, each a whole number (see backoffice/README.md);
+//   BACKOFFICE_LOG_LEVEL (info: a JSON line a request on stdout; warn, error or silent for fewer).
 import { resolve } from 'node:path';
 import {
   buildServer,
@@ -21,6 +22,12 @@ const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
 const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+const logLevel = process.env.BACKOFFICE_LOG_LEVEL || 'info';
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`BACKOFFICE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  process.exit(1);
+}
 
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
@@ -67,7 +74,14 @@ const uploadLimits = numbers<keyof UploadLimits>({
   total: 'BACKOFFICE_UPLOADS_TOTAL',
 });
 
-const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl, timeouts, uploadLimits });
+const app = await buildServer({
+  dbPath,
+  wwwDir,
+  logger: { level: logLevel },
+  publicUrl,
+  timeouts,
+  uploadLimits,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
-// Node's test runner as the project runs it: `node scripts/node-test.ts [node --test options]
-// <files or globs>`. It adds a time-out for each test (unless one is given), prints the spec
+// Node's test runner as the project runs it: `node scripts/node-test.ts <files or globs>
+// [node --test options, each as --name=value]`. It passes the options first (Node reads none
+// after a file), adds a time-out for each test (unless one is given), prints the spec
 // report, keeps a TAP report (in NODE_TEST_REPORT, when set) and fails when no test ran at all:
 // Node's own runner passes with 0 tests when its patterns match no file.
 import { spawnSync } from 'node:child_process';
@@ -11,20 +12,23 @@ import { join } from 'node:path';
 const DEFAULT_TEST_TIMEOUT_MS = 60_000;
 
 const args = process.argv.slice(2);
+const options = args.filter((arg) => arg.startsWith('-'));
+const files = args.filter((arg) => !arg.startsWith('-'));
 const scratch = mkdtempSync(join(tmpdir(), 'vorli-node-test-'));
 const report = process.env['NODE_TEST_REPORT'] ?? join(scratch, 'report.tap');
 const run = spawnSync(
   process.execPath,
   [
     '--test',
-    ...(args.some((arg) => arg.startsWith('--test-timeout'))
+    ...(options.some((arg) => arg.startsWith('--test-timeout'))
       ? []
       : [`--test-timeout=${DEFAULT_TEST_TIMEOUT_MS}`]),
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${report}`,
-    ...args,
+    ...options,
+    ...files,
   ],
   { stdio: 'inherit' },
 );
