@@ -686,13 +686,11 @@ describe('native policy: iOS', () => {
           if (symbols.test(text) && !coveredByOwn.has(category)) used.set(category, file);
       }
     }
-    // The camera plugin's iOS library (ion-ios-camera, fetched by Swift Package Manager, with no
-    // privacy manifest of its own) reads the creation date of the photos it writes to the app's
-    // temporary folder.
-    used.set(
-      'NSPrivacyAccessedAPICategoryFileTimestamp',
-      used.get('NSPrivacyAccessedAPICategoryFileTimestamp') ?? 'IONCameraLib',
-    );
+    // The camera plugin's iOS library (ion-ios-camera: fetched by Swift Package Manager, so not in
+    // node_modules, and without a privacy manifest of its own) reads the creation date of the
+    // photos it writes to the app's temporary folder (URL.metadata, creationDateKey).
+    const fileTimestamp = 'NSPrivacyAccessedAPICategoryFileTimestamp';
+    if (!used.has(fileTimestamp)) used.set(fileTimestamp, 'IONCameraLib');
     assert.ok(
       used.has('NSPrivacyAccessedAPICategoryUserDefaults'),
       'the Preferences plugin uses UserDefaults',
