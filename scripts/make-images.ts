@@ -118,7 +118,7 @@ export function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}
 
 const FONT_DIR = process.env.FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
 
-// The little of opentype.js used here (the package ships no types: scripts/opentype.d.ts).
+// The little of opentype.js used here (the package ships no types: scripts/types/opentype.d.ts).
 interface FontGlyph {
   advanceWidth?: number;
   getPath(
