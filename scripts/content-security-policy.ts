@@ -47,7 +47,7 @@ const EXISTING = /\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i;
 /**
  * Puts the policy right after the charset element, before anything the page loads, replacing
  * one written before. The service worker checks every file against the hash in ngsw.json, so
- * the entry of index.html is brought up to date; stale precompressed copies are removed.
+ * the entry of index.html is brought up to date; stale precompressed copies of both are removed.
  */
 export function writePolicy(dir: string, policy: string): void {
   const indexPath = join(dir, 'index.html');
@@ -60,7 +60,8 @@ export function writePolicy(dir: string, policy: string): void {
       `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}"/>`,
   );
   writeFileSync(indexPath, out);
-  for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
+  for (const file of ['index.html', 'ngsw.json'])
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(join(dir, copy), { force: true });
 
   const ngswPath = join(dir, 'ngsw.json');
   let ngsw: { hashTable: Record<string, string> };
