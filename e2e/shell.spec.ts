@@ -1,3 +1,4 @@
+import { CONNECTION_FAILED_TEXT } from '../src/app/shared/texts.ts';
 import { ANA, expect, test, visiblePage } from './fixtures';
 
 test('the empty path opens the login route', async ({ page }) => {
@@ -92,26 +93,39 @@ test('the feedback overlays are downloaded in the background: they open with no 
   page,
 }) => {
   // The background download is over once the units of the screens this test opens and of the
-  // message popover have come, the overlay elements are defined (their controllers define
-  // them), and the network has gone quiet.
-  const units = ['app-popmessage', 'app-reset-pass', 'app-tabs', 'app-inicio'].map((selector) =>
-    page.waitForResponse(
-      async (res) =>
-        res.request().resourceType() === 'script' &&
-        new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(
-          await res.text().catch(() => ''),
-        ),
-    ),
+  // message and contact popovers have come with everything they import (the page's own import
+  // of each resolves only then, and fetches nothing the app has not asked for), and the overlay
+  // elements are defined (their controllers define them).
+  let online = true;
+  await page.route('**/*.js', (route) =>
+    online ? route.continue() : route.abort('internetdisconnected'),
+  );
+  const units = [
+    'app-popmessage',
+    'app-contacto-pop',
+    'app-reset-pass',
+    'app-tabs',
+    'app-inicio',
+  ].map((selector) =>
+    page
+      .waitForResponse(
+        async (res) =>
+          res.request().resourceType() === 'script' &&
+          new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(
+            await res.text().catch(() => ''),
+          ),
+      )
+      .then((res) => res.url()),
   );
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  await Promise.all(units);
+  const urls = await Promise.all(units);
+  await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))), urls);
   await page.waitForFunction(() =>
     ['ion-alert', 'ion-toast', 'ion-popover'].every((tag) => customElements.get(tag) !== undefined),
   );
-  await page.waitForLoadState('networkidle');
-  // Scripts fetched on demand from here on would fail, as they would on a dropped connection.
-  await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+  // Scripts fetched on demand from here on fail, as they would on a dropped connection.
+  online = false;
 
   // An alert: the form is empty.
   await page.getByRole('button', { name: 'Ingresar' }).click();
@@ -142,8 +156,19 @@ test('the feedback overlays are downloaded in the background: they open with no 
   await visiblePage(page)
     .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
     .fill(ANA.password);
+  // The toast is on screen for a second: its text is taken as it comes.
+  const toast = page.evaluate(
+    () =>
+      new Promise<string>((told) =>
+        document.addEventListener(
+          'ionToastWillPresent',
+          (event) => told(String((event.target as HTMLElement & { message?: unknown }).message)),
+          { once: true },
+        ),
+      ),
+  );
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
+  expect(await toast).toBe(`Bienvenido ${ANA.nombre}`);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await visiblePage(page).getByText('¿Necesitas ayuda?').click();
   await expect(page.locator('ion-popover.custom-popover app-contacto-pop')).toBeVisible();
@@ -232,4 +257,32 @@ test('no number formatter is made before an amount is shown: the first is slow t
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(visiblePage(page).locator('swiper-slide').first()).toContainText('$');
   expect(await made()).toBe(1);
+});
+
+test('with the network gone before the alert’s code came, a failed request is told all the same', async ({
+  page,
+}) => {
+  // The alert's code never arrives, however early or late it is asked for.
+  await page.route('**/*.js', async (route) => {
+    const res = await route.fetch();
+    if ((await res.text()).includes('alert-button-group')) {
+      await route.abort('internetdisconnected');
+    } else {
+      await route.fulfill({ response: res });
+    }
+  });
+  await page.route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
+  await page.goto('/login');
+  await page
+    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .fill(ANA.telefono);
+  await page
+    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .fill(ANA.password);
+  const dialog = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  const told = await dialog;
+  expect(told.message()).toBe(`Iniciar Sesión\n\n${CONNECTION_FAILED_TEXT}`);
+  await told.accept();
+  await expect(page).toHaveURL(/\/login$/);
 });
