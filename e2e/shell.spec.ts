@@ -1,5 +1,5 @@
 import { CONNECTION_FAILED_TEXT } from '../src/app/shared/texts.ts';
-import { ANA, expect, test, visiblePage } from './fixtures';
+import { ANA, expect, loadedInPage, scriptDeclaring, test, visiblePage } from './fixtures';
 
 test('the empty path opens the login route', async ({ page }) => {
   await page.goto('/');
@@ -93,8 +93,7 @@ test('the feedback overlays are downloaded in the background: they open with no 
   page,
 }) => {
   // The background download is over once the units of the screens this test opens and of the
-  // message and contact popovers have come with everything they import (the page's own import
-  // of each resolves only then, and fetches nothing the app has not asked for), and the overlay
+  // message and contact popovers have loaded with everything they import, and the overlay
   // elements are defined (their controllers define them).
   let online = true;
   await page.route('**/*.js', (route) =>
@@ -106,21 +105,10 @@ test('the feedback overlays are downloaded in the background: they open with no 
     'app-reset-pass',
     'app-tabs',
     'app-inicio',
-  ].map((selector) =>
-    page
-      .waitForResponse(
-        async (res) =>
-          res.request().resourceType() === 'script' &&
-          new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(
-            await res.text().catch(() => ''),
-          ),
-      )
-      .then((res) => res.url()),
-  );
+  ].map((selector) => scriptDeclaring(page, selector));
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  const urls = await Promise.all(units);
-  await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))), urls);
+  await loadedInPage(page, await Promise.all(units));
   await page.waitForFunction(() =>
     ['ion-alert', 'ion-toast', 'ion-popover'].every((tag) => customElements.get(tag) !== undefined),
   );
