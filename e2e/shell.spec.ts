@@ -136,13 +136,15 @@ test('the feedback overlays are downloaded in the background: they open with no 
   await message.getByRole('button', { name: 'Aceptar' }).click();
   await expect(message).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: 'Volver a iniciar sesión' }).click();
+  // Until the recovery screen has gone, its phone field is on the page too.
+  await expect(page.locator('app-reset-pass')).toHaveCount(0);
 
   // The welcome toast, and the home screen's contact popover.
-  await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+  await page
+    .locator('app-login ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
-  await visiblePage(page)
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+  await page
+    .locator('app-login ion-input[formcontrolname="password"] input:not(.cloned-input)')
     .fill(ANA.password);
   // The toast is on screen for a second: its text is taken as it comes.
   const toast = page.evaluate(
