@@ -3,12 +3,13 @@
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
-//   time-outs and upload limits, each a whole number (see backoffice/README.md).
+//   time-outs, upload and connection limits, each a whole number (see backoffice/README.md).
 import { resolve } from 'node:path';
 import {
   buildServer,
   isLoopback,
   publicOrigin,
+  type ConnectionLimits,
   type Timeouts,
   type UploadLimits,
 } from './server.ts';
@@ -57,6 +58,7 @@ function numbers<T extends string>(names: Record<T, string>): Partial<Record<T, 
 
 const timeouts = numbers<keyof Timeouts>({
   headersMs: 'BACKOFFICE_HEADERS_TIMEOUT_MS',
+  photoHeadMs: 'BACKOFFICE_PHOTO_HEAD_TIMEOUT_MS',
   smallBodyMs: 'BACKOFFICE_BODY_TIMEOUT_MS',
   photoBodyMs: 'BACKOFFICE_PHOTO_TIMEOUT_MS',
   idleMs: 'BACKOFFICE_IDLE_TIMEOUT_MS',
@@ -67,7 +69,20 @@ const uploadLimits = numbers<keyof UploadLimits>({
   total: 'BACKOFFICE_UPLOADS_TOTAL',
 });
 
-const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl, timeouts, uploadLimits });
+const connectionLimits = numbers<keyof ConnectionLimits>({
+  perAddress: 'BACKOFFICE_CONNECTIONS_PER_ADDRESS',
+  total: 'BACKOFFICE_CONNECTIONS_TOTAL',
+});
+
+const app = await buildServer({
+  dbPath,
+  wwwDir,
+  logger: true,
+  publicUrl,
+  timeouts,
+  uploadLimits,
+  connectionLimits,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

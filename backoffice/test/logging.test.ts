@@ -93,16 +93,11 @@ test('after a whole session, no secret is in the log, and the database holds onl
       /\/restablecer-contrasena\?token=\[oculto\]/,
       'the e-mail names the link, without its token',
     );
-    // A borrower opens such a link: the app's page is served, the address is logged.
+    // Someone opens such a link (one that was never sent): the address is logged.
     const resetToken = randomBytes(32).toString('base64url');
     assert.equal(
       (await fetch(`${h.origin}/restablecer-contrasena?token=${resetToken}`)).status,
-      200,
-    );
-    assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
-    assert.equal(
-      (await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code,
-      202,
+      404,
     );
 
     const statementToken = statement.split('/estados/')[1].replace('.pdf', '');
@@ -117,6 +112,12 @@ test('after a whole session, no secret is in the log, and the database holds onl
     // And an address no route takes, carrying the token in its path.
     await fetch(`${h.origin}/estados//${statementToken}.pdf/`);
     await fetch(`${h.origin}/%2565stados/${statementToken}`);
+    // The password changes last: the statement's address dies with it.
+    assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
+    assert.equal(
+      (await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code,
+      202,
+    );
     const passwords = [
       ANA.password,
       newPassword,

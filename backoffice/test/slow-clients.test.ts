@@ -243,9 +243,13 @@ describe('the cheapest refusal first', () => {
     });
   }
 
-  test('a token that is not first is left to the full check', async () => {
-    const answer = await h.post('post-comprobante-pago', bogus('{"credito_id":1001,"token":"x",'));
-    assert.deepEqual(answer.json, { code: 400, message: MSG.invalid });
+  test('a token after other fields is found all the same', async () => {
+    const answer = await h.post(
+      'post-comprobante-pago',
+      bogus(`{ "credito_id" : 1001 , "token":"${'A'.repeat(43)}",`),
+    );
+    assert.deepEqual(answer.json, { code: 401, message: MSG.session });
+    assert.equal((await h.post('get-home', { token })).json.code, 202);
   });
 
   test('a live token goes on to the full check', async () => {
