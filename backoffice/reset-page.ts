@@ -127,6 +127,8 @@ function openLink(ctx: Context, token: unknown) {
 
 export function resetPage(ctx: Context) {
   return async (app: FastifyInstance) => {
+    // Here only the form's own encoding is read.
+    app.removeAllContentTypeParsers();
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_LIMIT },

@@ -5,10 +5,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { ANA, dumpDatabase, JPEG_BYTES, jpegDataUrl, startWithApp } from './support.ts';
+import { ANA, dumpDatabase, jpeg, jpegDataUrl, randomScan, startWithApp } from './support.ts';
 
-// A JPEG start followed by random bytes: its Base64 text occurs nowhere by chance.
-const photo = () => Buffer.concat([JPEG_BYTES, randomBytes(3000)]);
+// A JPEG of random scan data: its Base64 text occurs nowhere by chance.
+const photo = () => jpeg({ scan: randomScan(3000) });
 // Every 40-character piece of a long secret, so that a partial copy shows too.
 const pieces = (text: string) =>
   Array.from({ length: Math.floor(text.length / 40) }, (_, i) => text.slice(i * 40, i * 40 + 40));

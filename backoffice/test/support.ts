@@ -1,4 +1,5 @@
 // Starts a real stand-in on a free port with an in-memory database and a clock the test moves.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
@@ -37,24 +38,29 @@ export const [ANA, CARLOS, LUCIA, JORGE] = DEMO_ACCOUNTS.map(({ telefono, passwo
 }));
 
 // The structure of a JPEG: start of image, a JFIF header, a baseline frame header of the
-// given dimensions, a scan header, `scanBytes` bytes of scan data and the end of image.
+// given dimensions, a scan header, `scanBytes` bytes of scan data (or the given `scan`) and
+// the end of image.
 export function jpeg({
   width = 4,
   height = 3,
   scanBytes = 16,
-}: { width?: number; height?: number; scanBytes?: number } = {}): Buffer {
+  scan = Buffer.alloc(scanBytes, 0x5a),
+}: { width?: number; height?: number; scanBytes?: number; scan?: Uint8Array } = {}): Buffer {
   const u16 = (n: number) => [n >> 8, n & 0xff];
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     Buffer.from([0xff, 0xe0, ...u16(16), 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     Buffer.from([0xff, 0xc0, ...u16(11), 8, ...u16(height), ...u16(width), 1, 1, 0x11, 0]),
     Buffer.from([0xff, 0xda, ...u16(8), 1, 1, 0, 0, 0x3f, 0]),
-    Buffer.alloc(scanBytes, 0x5a),
+    scan,
     Buffer.from([0xff, 0xd9]),
   ]);
 }
 
 export const JPEG_BYTES = jpeg();
+// Scan data that occurs nowhere by chance: random bytes without a marker among them.
+export const randomScan = (length: number) =>
+  randomBytes(length).map((b) => (b === 0xff ? 0xfe : b));
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;
