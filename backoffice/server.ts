@@ -479,7 +479,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (!operation || !limit) return done(null, payload);
     const stalled = setTimeout(() => request.raw.socket?.destroy(), timeouts.photoHeadMs);
     readHead(payload, PHOTO_HEAD_LIMIT, (head) =>
-      decided(scanForToken(head.toString('latin1'))),
+      decided(scanForToken(head.toString('latin1', 0, PHOTO_HEAD_LIMIT))),
     ).then(
       ({ head, ended }) => {
         clearTimeout(stalled);
@@ -488,7 +488,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         const { refusal, userId } = earlyCheck(
           ctx,
           operation,
-          scanForToken(head.toString('latin1')),
+          scanForToken(head.toString('latin1', 0, PHOTO_HEAD_LIMIT)),
         );
         if (refusal) {
           drain(payload, limit - head.length).then(
