@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { lockedAddress, lockedPhone, MSG } from '../messages.ts';
 import { addressPrefix, DEFAULT_LIMITS, LoginLimiter, type Refusal } from '../login-limiter.ts';
 import type { ServerOptions } from '../server.ts';
-import { ANA, CARLOS, JORGE, LUCIA, start, type Harness } from './support.ts';
+import { ANA, CARLOS, JORGE, LUCIA, start, watchScrypt, type Harness } from './support.ts';
 
 const WINDOW = 15 * 60 * 1000;
 
@@ -16,15 +16,6 @@ async function withServer(work: (h: Harness) => Promise<void>, options: ServerOp
     await h.close();
   }
 }
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 describe('wrong credentials', () => {
   let h: Harness;
@@ -54,33 +45,54 @@ describe('wrong credentials', () => {
   }
 });
 
-test('a wrong password and an unknown phone take about the same time (real scrypt cost)', async () => {
-  // Limits out of the way: this measures the password check alone.
-  const h = await start({
-    loginLimits: { ...DEFAULT_LIMITS, freePerPair: 1000, perPhone: 1000, perAddress: 1000 },
-  });
-  try {
-    const wrongTimes: number[] = [];
-    const unknownTimes: number[] = [];
-    // Interleaved, so that a burst of load on a shared machine hits both alike.
-    for (let i = 0; i < 15; i++) {
-      wrongTimes.push(
-        await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })),
-      );
-      unknownTimes.push(
-        await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })),
-      );
+test('a wrong password and an unknown phone do the same work: one scrypt run of the stored cost', () =>
+  withServer(async (h) => {
+    const stored = h.app.store.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    const costs = new Set(stored.map((row) => Number(row.password_hash.split('$')[1])));
+    assert.equal(costs.size, 1);
+    const scrypt = watchScrypt();
+    try {
+      const runsOf = async (body: object) => {
+        scrypt.runs.length = 0;
+        await h.post('login', body);
+        return [...scrypt.runs];
+      };
+      const wrong = await runsOf({ telefono: CARLOS.telefono, password: 'mala1' });
+      const unknown = await runsOf({ telefono: '5500000011', password: 'mala1' });
+      assert.deepEqual(wrong, [...costs]);
+      assert.deepEqual(unknown, wrong);
+    } finally {
+      scrypt.restore();
     }
-    // Without the decoy hash an unknown phone would answer many times faster.
-    const ratio = median(unknownTimes) / median(wrongTimes);
-    assert.ok(
-      ratio > 0.5 && ratio < 2,
-      `ratio ${ratio.toFixed(2)}: ${unknownTimes.map(Math.round)} vs ${wrongTimes.map(Math.round)}`,
-    );
-  } finally {
-    await h.close();
-  }
-});
+  }));
+
+test('a sign-in whose check ends after a password change makes no session', () =>
+  withServer(async (h) => {
+    const scrypt = watchScrypt();
+    try {
+      const session = await h.login(JORGE.telefono, JORGE.password);
+      // The old password's check runs, and its answer waits while the password changes.
+      scrypt.hold();
+      const late = h.post('login', JORGE);
+      await scrypt.whenHeld(1);
+      scrypt.pass();
+      const change = await h.post('reset-password', {
+        token: session,
+        password: 'Girasoles 2027!',
+      });
+      assert.equal(change.json.code, 202);
+      scrypt.release();
+      assert.deepEqual((await late).json, { code: 401, message: MSG.badCredentials });
+      const sessions = h.app.store.db
+        .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = 4')
+        .get() as { n: number };
+      assert.equal(sessions.n, 1, 'only the session that changed it');
+    } finally {
+      scrypt.restore();
+    }
+  }));
 
 describe('attempt limits', () => {
   test('after five failures from one address the phone waits there, longer after each failure; its owner elsewhere does not', () =>

@@ -1,9 +1,10 @@
 // Starts a real stand-in on a free port with an in-memory database and a clock the test moves.
-import { randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
@@ -233,4 +234,69 @@ export function rawExchange(
     socket.on('close', finish);
     socket.write(head, feed);
   });
+}
+
+export interface ScryptWatch {
+  // The cost parameter N of each run so far.
+  runs: number[];
+  // From now on each run's result waits for `release`…
+  hold(): void;
+  // …until this: later runs go through at once, the held ones stay held.
+  pass(): void;
+  // Hands the held results over, in order.
+  release(): void;
+  // Resolves once `count` results are held.
+  whenHeld(count: number): Promise<void>;
+  restore(): void;
+}
+
+// Watches node:crypto's scrypt, which the password hashes run on: how often and at what
+// cost it runs, and (to order a race) when its results are delivered.
+export function watchScrypt(): ScryptWatch {
+  const real = crypto.scrypt;
+  const runs: number[] = [];
+  const held: (() => void)[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  let holding = false;
+  const wake = () => {
+    for (const wait of [...waiting])
+      if (held.length >= wait.count) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve();
+      }
+  };
+  crypto.scrypt = ((
+    password: crypto.BinaryLike,
+    salt: crypto.BinaryLike,
+    keylen: number,
+    options: crypto.ScryptOptions,
+    callback: (error: Error | null, key: Buffer) => void,
+  ) => {
+    runs.push(options.N ?? 16384);
+    const hold = holding;
+    real(password, salt, keylen, options, (error, key) => {
+      if (!hold) return callback(error, key);
+      held.push(() => callback(error, key));
+      wake();
+    });
+  }) as typeof crypto.scrypt;
+  syncBuiltinESMExports();
+  return {
+    runs,
+    hold: () => void (holding = true),
+    pass: () => void (holding = false),
+    release: () => {
+      holding = false;
+      for (const deliver of held.splice(0)) deliver();
+    },
+    whenHeld: (count) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ count, resolve });
+        wake();
+      }),
+    restore: () => {
+      crypto.scrypt = real;
+      syncBuiltinESMExports();
+    },
+  };
 }
