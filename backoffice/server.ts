@@ -623,7 +623,10 @@ function isJson(request: FastifyRequest): boolean {
 // A refusal sent before the body was read closes the connection: otherwise the server would
 // go on reading (and discarding) whatever the client still sends.
 function closeIfUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (!request.raw.complete) reply.header('connection', 'close');
+  const { headers } = request;
+  const hasBody =
+    headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+  if (hasBody && !request.raw.complete) reply.header('connection', 'close');
 }
 
 // Ends the connection when the body has not arrived whole within `ms` of the request's start.

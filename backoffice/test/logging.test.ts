@@ -112,6 +112,20 @@ test('after a whole session, no secret is in the log, and the database holds onl
     // And an address no route takes, carrying the token in its path.
     await fetch(`${h.origin}/estados//${statementToken}.pdf/`);
     await fetch(`${h.origin}/%2565stados/${statementToken}`);
+    // The token percent-encoded over and over, whole or in part: decoded to the end before
+    // it is masked, or not logged at all past a sane depth.
+    const encoded = (text: string, levels: number) => {
+      let result = [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+      for (let i = 1; i < levels; i++) result = result.replace(/%/g, '%25');
+      return result;
+    };
+    const deep = [2, 3, 5, 12, 40];
+    for (const levels of deep) {
+      await fetch(`${h.origin}/y/${encoded(statementToken, levels)}`);
+      await fetch(
+        `${h.origin}/x/${statementToken.slice(0, 20)}${encoded(statementToken.slice(20, 22), levels)}${statementToken.slice(22)}`,
+      );
+    }
     // The password changes last: the statement's address dies with it.
     assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
     assert.equal(
@@ -126,6 +140,21 @@ test('after a whole session, no secret is in the log, and the database holds onl
       'ClaveRota',
       'ClaveProto99',
     ];
+
+    // Each of those paths is logged decoded to the end, the token masked whole.
+    const logged = log
+      .split('\n')
+      .filter((line) => line.includes('"incoming request"'))
+      .map((line) => JSON.parse(line).req.url as string)
+      .filter((url) => /^\/[xy]\/|ilegible/.test(url));
+    assert.deepEqual(
+      logged,
+      deep.flatMap((levels) =>
+        levels > 16
+          ? ['[dirección ilegible]', '[dirección ilegible]']
+          : ['/y/[oculto]', '/x/[oculto]'],
+      ),
+    );
 
     // The log: every request is there, no secret is.
     assert.match(log, /request completed/, 'the requests were logged');

@@ -434,3 +434,53 @@ describe('the cheapest refusal first', () => {
     assert.ok(exchange.bodySent < 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
   });
 });
+
+describe('connections', () => {
+  // Opens a connection and asks for a page on it: 'answered' once the server answers (the
+  // connection stays open), 'refused' when the server closes it without a word.
+  const ask = (origin: string, localAddress: string, sockets: Socket[]) =>
+    new Promise<'answered' | 'refused'>((resolve) => {
+      const { hostname, port } = new URL(origin);
+      const socket = connect({ host: hostname, port: Number(port), localAddress });
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.once('data', () => resolve('answered'));
+      socket.once('close', () => resolve('refused'));
+      socket.write('GET /nada HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    });
+
+  test('a few at a time per address and in all: the newest is refused, an ended one frees its place', async () => {
+    const own = await start({ connectionLimits: { perAddress: 3, total: 5 } });
+    const sockets: Socket[] = [];
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await ask(own.origin, '127.0.9.1', sockets));
+      assert.deepEqual(answers, ['answered', 'answered', 'answered', 'refused']);
+      assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
+      assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
+      // Five open: every address is refused now, a new one too.
+      assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'refused');
+      // One ends: once the server has seen it go, its place is free again.
+      sockets[0].destroy();
+      await within(
+        (async () => {
+          for (;;) {
+            const open = await new Promise<number>((resolve, reject) =>
+              own.app.server.getConnections((error, count) =>
+                error ? reject(error) : resolve(count),
+              ),
+            );
+            if (open <= 4) return;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        })(),
+        2_000,
+        'the ended connection',
+      );
+      assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'answered');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await own.close();
+    }
+  });
+});
