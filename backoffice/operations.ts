@@ -49,6 +49,9 @@ export const MAX_RENEWAL_MONTO = 50_000;
 // Password changes one borrower may make within PASSWORD_CHANGE_WINDOW_MS: each runs scrypt
 // twice (the current password, then the new hash).
 export const PASSWORD_CHANGES_PER_BORROWER = 3;
+// New passwords one borrower may have checked within PASSWORD_CHANGE_WINDOW_MS: estimating
+// a long one's strength takes up to a few tens of milliseconds.
+export const PASSWORD_CHECKS_PER_BORROWER = 30;
 export const PASSWORD_CHANGE_WINDOW_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const HOUR_MS = 60 * 60 * 1000;
@@ -76,8 +79,9 @@ export interface Context {
   scryptCost: number;
   // Verified when the phone is unknown, so that both refusals take the same time.
   dummyHash: string;
-  // Password changes per borrower.
+  // Password changes, and checks of new passwords, per borrower.
   passwordChanges: WindowCounter;
+  passwordChecks: WindowCounter;
   // Profile pictures per borrower.
   avatarChanges: WindowCounter;
   // Runs work once the answer has gone (the e-mail of a recovery request).
@@ -200,6 +204,8 @@ export async function newPasswordHash(
 
 const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
   const password = call.body.password as string;
+  if (!ctx.passwordChecks.take(`borrower ${user.id}`, ctx.now()))
+    return answer(429, MSG.tooManyPasswordChanges);
   const problem = passwordProblem(password, user);
   if (problem) return answer(400, problem);
   // Counted before any hash is computed, so that parallel calls cannot run scrypt unbounded.

@@ -157,6 +157,8 @@ export function resetPage(ctx: Context) {
 
       const password = typeof fields.password === 'string' ? fields.password : '';
       if (password !== fields.confirmacion) return again(400, RESET_TEXT.mismatch);
+      if (!ctx.passwordChecks.take(`borrower ${user.id}`, ctx.now()))
+        return again(429, MSG.tooManyPasswordChanges);
       const problem = passwordProblem(password, user);
       if (problem) return again(400, problem);
       // Counted with the borrower's changes in the app, before any hash is computed.

@@ -24,6 +24,7 @@ import {
   OPERATIONS,
   PASSWORD_CHANGE_WINDOW_MS,
   PASSWORD_CHANGES_PER_BORROWER,
+  PASSWORD_CHECKS_PER_BORROWER,
   receiptsLeftToday,
   type Context,
   type ResetMail,
@@ -342,6 +343,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     scryptCost,
     dummyHash: await hashPassword(randomBytes(18).toString('base64'), scryptCost),
     passwordChanges: new WindowCounter(PASSWORD_CHANGES_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
+    passwordChecks: new WindowCounter(PASSWORD_CHECKS_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
     avatarChanges: new WindowCounter(AVATARS_PER_DAY, DAY_MS),
     // After the answer has been written: a failure is logged, never thrown.
     later: (work) =>

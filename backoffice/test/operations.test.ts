@@ -11,6 +11,7 @@ import {
   HOUR_MS,
   OPERATIONS,
   PASSWORD_CHANGE_WINDOW_MS,
+  PASSWORD_CHECKS_PER_BORROWER,
   RECEIPTS_PER_DAY,
   RENEWALS_PER_DAY,
   SESSIONS_PER_BORROWER,
@@ -688,6 +689,38 @@ describe('reset-password', () => {
       );
     }
     assert.equal((await h.post('login', CARLOS)).json.code, 202, 'the password did not change');
+  });
+
+  test(`${PASSWORD_CHECKS_PER_BORROWER} new passwords checked per borrower an hour, refused or not`, async () => {
+    const own = await start();
+    try {
+      const token = await own.login(ANA.telefono, ANA.password);
+      const other = await own.login(ANA.telefono, ANA.password);
+      for (let i = 0; i < PASSWORD_CHECKS_PER_BORROWER; i++)
+        assert.equal(
+          (
+            await own.post('reset-password', {
+              token: i % 2 ? token : other,
+              password: `${i}`.repeat(8),
+            })
+          ).json.code,
+          400,
+        );
+      assert.deepEqual(
+        (await own.post('reset-password', { token, password: 'Girasoles de Marzo' })).json,
+        {
+          code: 429,
+          message: MSG.tooManyPasswordChanges,
+        },
+      );
+      own.advance(PASSWORD_CHANGE_WINDOW_MS);
+      assert.equal(
+        (await own.post('reset-password', { token, password: 'Girasoles de Marzo' })).json.code,
+        202,
+      );
+    } finally {
+      await own.close();
+    }
   });
 
   test('the current password is refused as the new one', async () => {
