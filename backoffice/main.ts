@@ -1,10 +1,13 @@
 // Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
+//   BACKOFFICE_MAILBOX (a folder for the reset e-mails, one file each; none by default),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
 //   time-outs, upload and connection limits, each a whole number (see backoffice/README.md).
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ResetMail } from './operations.ts';
 import {
   buildServer,
   isLoopback,
@@ -22,6 +25,24 @@ const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
 const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
+const mailbox = process.env.BACKOFFICE_MAILBOX
+  ? resolve(root, process.env.BACKOFFICE_MAILBOX)
+  : undefined;
+
+// The stand-in sends no mail: with BACKOFFICE_MAILBOX set, each reset e-mail is a file there,
+// readable by this user alone (it holds a working link).
+function deliver(mail: ResetMail): void {
+  if (!mailbox) return;
+  mkdirSync(mailbox, { recursive: true, mode: 0o700 });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
+  writeFileSync(
+    join(mailbox, name),
+    `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
+    {
+      mode: 0o600,
+    },
+  );
+}
 
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
@@ -82,6 +103,7 @@ const app = await buildServer({
   timeouts,
   uploadLimits,
   connectionLimits,
+  sendMail: deliver,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
