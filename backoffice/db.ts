@@ -261,12 +261,6 @@ export class Store {
       UserRow | undefined;
   }
 
-  userByEmailAndPhone(email: string, telefono: string): UserRow | undefined {
-    return this.#sql(
-      `SELECT ${USER_COLUMNS} FROM users WHERE telefono = ? AND lower(email) = lower(?)`,
-    ).get(telefono, email) as UserRow | undefined;
-  }
-
   insertUser(user: NewUser): number {
     const result = this.#sql(
       `INSERT INTO users (telefono, email, nombre_completo, password_hash, first_login,
