@@ -10,7 +10,7 @@ import {
   isSharp,
   loadPhotoQuality,
   measureReceipts,
-  receiptJpeg,
+  receiptFile,
   type Variant,
 } from './fixtures/receipts';
 
@@ -79,8 +79,8 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   });
   // The pictures are drawn on a blank page first (the app's policy refuses inline scripts).
   await page.goto('about:blank');
-  const blurred = await receiptJpeg(page, SEED, 1, 'borrosa-2');
-  const sharp = await receiptJpeg(page, SEED, 1, 'nitida');
+  const blurred = await receiptFile(page, SEED, 1, 'borrosa-2');
+  const sharp = await receiptFile(page, SEED, 1, 'nitida');
 
   await page.goto('/tabs/new-pago');
   const screen = visiblePage(page);
