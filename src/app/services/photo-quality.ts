@@ -71,11 +71,22 @@ export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number) {
   const grey = new Uint8Array(width * height);
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // One read a pixel: red in the low byte.
+    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, grey.length);
+    for (let i = 0; i < grey.length; i++) {
+      const p = pixels[i];
+      grey[i] = (77 * (p & 255) + 150 * ((p >> 8) & 255) + 29 * ((p >> 16) & 255) + 128) >> 8;
+    }
+    return grey;
+  }
   for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
     grey[i] = (77 * rgba[p] + 150 * rgba[p + 1] + 29 * rgba[p + 2] + 128) >> 8;
   }
   return grey;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luma below which the given share of the pixels lies. */
 function percentile(histogram: Uint32Array, total: number, share: number): number {
