@@ -14,7 +14,7 @@ class FakeWorker extends EventTarget {
   postMessage(data: { id: number; photo: string; source: string }): void {
     this.posted.push(data);
   }
-  terminate(): void {}
+  readonly terminate = vi.fn();
   answer(id: number, problems: PhotoProblem[]): void {
     this.dispatchEvent(new MessageEvent('message', { data: { id, problems } }));
   }

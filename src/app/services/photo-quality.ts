@@ -289,6 +289,8 @@ export function measureGrey(
   photoHeight = height,
 ): PhotoMeasures {
   const histogram = new Uint32Array(256);
+  // An indexed loop: an iterator over the copy costs 15-25 ms more at a phone's speed (CPU x4).
+  // eslint-disable-next-line @typescript-eslint/prefer-for-of
   for (let i = 0; i < grey.length; i++) histogram[grey[i]]++;
   let burnt = 0;
   for (let v = 250; v < 256; v++) burnt += histogram[v];
