@@ -1,15 +1,19 @@
 // Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
+//   BACKOFFICE_MAILBOX (a folder for the reset e-mails, one file each; none by default),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
-//   time-outs and upload limits, each a whole number (see backoffice/README.md);
+//   time-outs, upload and connection limits, each a whole number (see backoffice/README.md);
 //   BACKOFFICE_LOG_LEVEL (info: a JSON line a request on stdout; warn, error or silent for fewer).
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ResetMail } from './operations.ts';
 import {
   buildServer,
   isLoopback,
   publicOrigin,
+  type ConnectionLimits,
   type Timeouts,
   type UploadLimits,
 } from './server.ts';
@@ -27,6 +31,24 @@ const logLevel = process.env.BACKOFFICE_LOG_LEVEL || 'info';
 if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`BACKOFFICE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   process.exit(1);
+}
+const mailbox = process.env.BACKOFFICE_MAILBOX
+  ? resolve(root, process.env.BACKOFFICE_MAILBOX)
+  : undefined;
+
+// The stand-in sends no mail: with BACKOFFICE_MAILBOX set, each reset e-mail is a file there,
+// readable by this user alone (it holds a working link).
+function deliver(mail: ResetMail): void {
+  if (!mailbox) return;
+  mkdirSync(mailbox, { recursive: true, mode: 0o700 });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
+  writeFileSync(
+    join(mailbox, name),
+    `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
+    {
+      mode: 0o600,
+    },
+  );
 }
 
 // Reset links and statement addresses are built from this setting, never from a request's
@@ -64,6 +86,7 @@ function numbers<T extends string>(names: Record<T, string>): Partial<Record<T, 
 
 const timeouts = numbers<keyof Timeouts>({
   headersMs: 'BACKOFFICE_HEADERS_TIMEOUT_MS',
+  photoHeadMs: 'BACKOFFICE_PHOTO_HEAD_TIMEOUT_MS',
   smallBodyMs: 'BACKOFFICE_BODY_TIMEOUT_MS',
   photoBodyMs: 'BACKOFFICE_PHOTO_TIMEOUT_MS',
   idleMs: 'BACKOFFICE_IDLE_TIMEOUT_MS',
@@ -74,6 +97,11 @@ const uploadLimits = numbers<keyof UploadLimits>({
   total: 'BACKOFFICE_UPLOADS_TOTAL',
 });
 
+const connectionLimits = numbers<keyof ConnectionLimits>({
+  perAddress: 'BACKOFFICE_CONNECTIONS_PER_ADDRESS',
+  total: 'BACKOFFICE_CONNECTIONS_TOTAL',
+});
+
 const app = await buildServer({
   dbPath,
   wwwDir,
@@ -81,6 +109,8 @@ const app = await buildServer({
   publicUrl,
   timeouts,
   uploadLimits,
+  connectionLimits,
+  sendMail: deliver,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,8 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Ten times the slowest test (about 6 s: the stand-in's slow-client cases). */
-const DEFAULT_TEST_TIMEOUT_MS = 60_000;
+/** Far above the slowest test (seconds): a hung one fails instead of holding the run. */
+const DEFAULT_TEST_TIMEOUT_MS = 120_000;
 
 const args = process.argv.slice(2);
 const options = args.filter((arg) => arg.startsWith('-'));

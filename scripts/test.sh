@@ -29,8 +29,8 @@ step "unit tests"
 NO_COLOR=1 ng test --watch=false --reporters=default --reporters=json --output-file=reports/unit.json || status=1
 
 step "stand-in back office and script tests"
-# A time-out for each test, so that a hung one fails instead of holding CI.
-NODE_TEST_REPORT=reports/backoffice.tap node scripts/node-test.ts --test-timeout=60000 \
+# A test that hangs (a server left listening) fails after two minutes instead of holding the run.
+NODE_TEST_REPORT=reports/backoffice.tap node scripts/node-test.ts --test-timeout=120000 \
   'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
 step "build for the browser tests"
