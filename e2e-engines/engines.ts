@@ -112,7 +112,7 @@ function inViewCentre(el: Element, fx: number): { x: number; y: number } | strin
   const x = r.left + r.width * fx;
   const y = r.top + r.height / 2;
   // What lies on top there must be the element or inside it (through shadow roots).
-  for (let hit = document.elementFromPoint(x, y) as Node | null; hit; ) {
+  for (let hit = document.elementFromPoint(x, y) as Node | null; hit;) {
     if (hit === el) return { x, y };
     hit = hit.parentNode ?? (hit instanceof ShadowRoot ? hit.host : null);
   }
@@ -163,7 +163,9 @@ export async function launchWebKit(): Promise<Engine> {
   let driverOutput = '';
   driverProcess.stderr?.on('data', (chunk: Buffer) => (driverOutput += chunk.toString()));
   const display = await new Promise<{ DISPLAY: string; XAUTHORITY: string }>((done, fail) => {
-    driverProcess.once('exit', (code) => fail(new Error(`xvfb-run ended (${code}): ${driverOutput}`)));
+    driverProcess.once('exit', (code) =>
+      fail(new Error(`xvfb-run ended (${code}): ${driverOutput}`)),
+    );
     driverProcess.stdout?.once('data', (chunk: Buffer) => {
       const [DISPLAY = '', XAUTHORITY = ''] = chunk.toString().trim().split(' ');
       done({ DISPLAY, XAUTHORITY });
@@ -227,7 +229,8 @@ export async function launchWebKit(): Promise<Engine> {
       name: 'WebKit',
       open: async (url) => driver.get(url),
       run: (fn, ...args) => driver.executeScript(fn, ...args),
-      element: async (fn, ...args) => (await driver.executeScript(fn, ...args)) as WebElement | null,
+      element: async (fn, ...args) =>
+        (await driver.executeScript(fn, ...args)) as WebElement | null,
       click: async (el) => {
         const at = await pointAt(el as WebElement);
         await driver
@@ -295,12 +298,16 @@ export async function launchFirefox(): Promise<Engine> {
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       // An error argument shows as a handle: its message is asked of the page.
-      const args = message.args().map((arg) =>
-        arg
-          .evaluate((v) => (v instanceof Error ? `${v.name}: ${v.message}` : String(v)))
-          .catch(() => '?'),
+      const args = message
+        .args()
+        .map((arg) =>
+          arg
+            .evaluate((v) => (v instanceof Error ? `${v.name}: ${v.message}` : String(v)))
+            .catch(() => '?'),
+        );
+      pending.push(
+        Promise.all(args).then((texts) => void log.push(`console.error: ${texts.join(' ')}`)),
       );
-      pending.push(Promise.all(args).then((texts) => void log.push(`console.error: ${texts.join(' ')}`)));
     });
     page.on('pageerror', (error) => log.push(`uncaught: ${String(error)}`));
     const handle = (el: EngineElement) => el as ElementHandle<Element>;

@@ -77,7 +77,9 @@ function still(): Promise<boolean> {
     .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
   const loader = document.querySelector('app-loader .overlay');
   if (moving || (loader && loader.getClientRects().length > 0)) return Promise.resolve(false);
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));
+  return new Promise((done) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => done(true))),
+  );
 }
 
 /** The text the borrower sees (hidden pages and closed overlays draw none). */
@@ -122,9 +124,13 @@ export class Borrower {
       if (value) return value;
       if (Date.now() > end) {
         await this.collect();
-        const reported = this.problems.length ? `; the page reported: ${this.problems.join(' | ')}` : '';
+        const reported = this.problems.length
+          ? `; the page reported: ${this.problems.join(' | ')}`
+          : '';
         const seen = (await this.engine.run(shownText)).slice(0, 400);
-        throw new Error(`${this.engine.name}: timed out waiting for ${what} (shown: "${seen}")${reported}`);
+        throw new Error(
+          `${this.engine.name}: timed out waiting for ${what} (shown: "${seen}")${reported}`,
+        );
       }
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -168,7 +174,11 @@ export class Borrower {
   }
 
   async sees(text: string): Promise<void> {
-    await this.waitFor(`"${text}" on screen`, (t: string) => document.body.innerText.replace(/\s+/g, ' ').includes(t), text);
+    await this.waitFor(
+      `"${text}" on screen`,
+      (t: string) => document.body.innerText.replace(/\s+/g, ' ').includes(t),
+      text,
+    );
   }
 
   async at(path: string): Promise<void> {
@@ -194,7 +204,10 @@ export class Borrower {
   async acknowledge(message: string): Promise<void> {
     await this.sees(message);
     await this.tap('Ok');
-    await this.waitFor('the alert to close', () => document.querySelectorAll('ion-alert').length === 0);
+    await this.waitFor(
+      'the alert to close',
+      () => document.querySelectorAll('ion-alert').length === 0,
+    );
   }
 
   async shot(name: string): Promise<void> {
@@ -250,22 +263,19 @@ export function smoke(name: EngineName): void {
       await b.shot('login');
       await b.signIn(ANA);
       await b.sees('Mis créditos');
-      await b.waitFor(
-        'five cards in a running carousel',
-        () => {
-          const carousel = document.querySelector('app-inicio swiper-container') as
-            | (Element & { swiper?: unknown })
-            | null;
-          return (
-            carousel?.swiper !== undefined &&
-            carousel.querySelectorAll('article.card').length === 5
-          );
-        },
-      );
+      await b.waitFor('five cards in a running carousel', () => {
+        const carousel = document.querySelector('app-inicio swiper-container') as
+          (Element & { swiper?: unknown }) | null;
+        return (
+          carousel?.swiper !== undefined && carousel.querySelectorAll('article.card').length === 5
+        );
+      });
       await b.sees('Monto para liquidar:');
       await b.shot('home');
       // A swipe to the left shows the next card.
-      const carousel = await b.engine.element(() => document.querySelector('app-inicio swiper-container'));
+      const carousel = await b.engine.element(() =>
+        document.querySelector('app-inicio swiper-container'),
+      );
       assert.ok(carousel);
       await b.still();
       await b.engine.swipeLeft(carousel);
@@ -283,14 +293,20 @@ export function smoke(name: EngineName): void {
       await b.tap('Saldos y pagos', 'tab');
       await b.at('/tabs/view-actividad');
       await b.sees('Conoce el detalle de cada transacción');
-      await b.waitFor('the movements', () => document.querySelectorAll('app-view-actividad li.fila').length > 0);
+      await b.waitFor(
+        'the movements',
+        () => document.querySelectorAll('app-view-actividad li.fila').length > 0,
+      );
       await b.shot('movimientos');
 
       await b.tap('Notificaciones', 'tab');
       await b.at('/tabs/notifi');
       await b.sees('Consulta tu actividad más reciente');
       await b.tap('Ver mensaje');
-      await b.waitFor('an open message', () => document.querySelector('app-notificaciones .mensaje') !== null);
+      await b.waitFor(
+        'an open message',
+        () => document.querySelector('app-notificaciones .mensaje') !== null,
+      );
       await b.shot('notificaciones');
 
       await b.tap('Perfil', 'tab');
@@ -331,7 +347,8 @@ export function smoke(name: EngineName): void {
       // The photo's check may add a hint above the button: tapped once it is done.
       await b.waitFor(
         'the photo check',
-        () => document.querySelector('app-new-pago .consejo')?.getAttribute('aria-busy') === 'false',
+        () =>
+          document.querySelector('app-new-pago .consejo')?.getAttribute('aria-busy') === 'false',
       );
       await b.shot('receipt-photo');
       await b.tap('Enviar comprobante');
@@ -358,7 +375,9 @@ export function smoke(name: EngineName): void {
       await b.shot('renovacion-quote');
       await b.tap('Solicitar renovación');
       await b.at('/tabs/home');
-      await b.acknowledge('Tu solicitud de renovación fue enviada. Un asesor se comunicará contigo.');
+      await b.acknowledge(
+        'Tu solicitud de renovación fue enviada. Un asesor se comunicará contigo.',
+      );
     });
 
     flow('the payment points', async (b) => {
@@ -396,7 +415,10 @@ export function smoke(name: EngineName): void {
       await b.fill('Confirmar Contraseña', 'Mango Azul 2027');
       await b.tap('Actualizar');
       await b.acknowledge('Contraseña actualizada');
-      await b.waitFor('the popover to close', () => document.querySelector('ion-popover app-poppass') === null);
+      await b.waitFor(
+        'the popover to close',
+        () => document.querySelector('ion-popover app-poppass') === null,
+      );
       // The new password is the one that signs in now.
       await b.signIn({ telefono: CARLOS.telefono, password: 'Mango Azul 2027' });
       await b.sees('Mis créditos');

@@ -63,7 +63,12 @@ export async function startStandIn(): Promise<StandIn> {
     for (const suffix of ['.br', '.gz']) rmSync(manifestPath + suffix, { force: true });
   }
 
-  const app = await buildServer({ dbPath: ':memory:', wwwDir: www, logger: false, scryptCost: 1024 });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    wwwDir: www,
+    logger: false,
+    scryptCost: 1024,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
