@@ -294,20 +294,9 @@ export async function launchFirefox(): Promise<Engine> {
     const page = await browser.newPage();
     await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
     const log: string[] = [];
-    const pending: Promise<void>[] = [];
+    // The page's probe tells the details; this catches what comes before it or past it.
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      // An error argument shows as a handle: its message is asked of the page.
-      const args = message
-        .args()
-        .map((arg) =>
-          arg
-            .evaluate((v) => (v instanceof Error ? `${v.name}: ${v.message}` : String(v)))
-            .catch(() => '?'),
-        );
-      pending.push(
-        Promise.all(args).then((texts) => void log.push(`console.error: ${texts.join(' ')}`)),
-      );
+      if (message.type() === 'error') log.push(`console.error: ${message.text()}`);
     });
     page.on('pageerror', (error) => log.push(`uncaught: ${String(error)}`));
     const handle = (el: EngineElement) => el as ElementHandle<Element>;
@@ -336,10 +325,7 @@ export async function launchFirefox(): Promise<Engine> {
         await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
         await page.mouse.up();
       },
-      takeLog: async () => {
-        await Promise.all(pending.splice(0));
-        return log.splice(0);
-      },
+      takeLog: async () => log.splice(0),
       screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
       close: () => browser.close(),
     };

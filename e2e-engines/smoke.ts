@@ -231,13 +231,16 @@ export class Borrower {
 // ---- the flows ----
 
 export function smoke(name: EngineName): void {
-  describe(`${name}: the main flows`, { skip: skipReason(name) }, () => {
+  // Each flow is skipped on its own, so that the summary counts what did not run.
+  const skip = skipReason(name);
+  describe(`${name}: the main flows`, () => {
     let standIn: StandIn | undefined;
     let engine: Engine | undefined;
     let borrower: Borrower;
     let files: string;
 
     before(async () => {
+      if (skip) return;
       files = mkdtempSync(join(tmpdir(), 'vorli-engine-files-'));
       standIn = await startStandIn();
       engine = await launch(name);
@@ -251,7 +254,7 @@ export function smoke(name: EngineName): void {
 
     /** A flow, then nothing reported by the page during it. */
     const flow = (title: string, fn: (b: Borrower) => Promise<void>) =>
-      test(title, { timeout: 90_000 }, async () => {
+      test(title, { timeout: 90_000, skip }, async () => {
         await borrower.reported();
         await fn(borrower);
         assert.deepEqual(await borrower.reported(), [], 'what the page reported during the flow');
