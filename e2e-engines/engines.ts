@@ -294,15 +294,29 @@ export async function launchFirefox(): Promise<Engine> {
     const page = await browser.newPage();
     await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
     const log: string[] = [];
+    // When each entry came, for telling which page it came from.
+    let opened = { url: '', at: Date.now() };
+    const since = () => ` (${Date.now() - opened.at} ms after opening ${opened.url})`;
     // The page's probe tells the details; this catches what comes before it or past it.
     page.on('console', (message) => {
-      if (message.type() === 'error') log.push(`console.error: ${message.text()}`);
+      if (message.type() === 'error') log.push(`console.error: ${message.text()}${since()}`);
     });
-    page.on('pageerror', (error) => log.push(`uncaught: ${String(error)}`));
+    page.on('pageerror', (error) => log.push(`uncaught: ${String(error)}${since()}`));
     const handle = (el: EngineElement) => el as ElementHandle<Element>;
     return {
       name: 'Firefox',
-      open: async (url) => void (await page.goto(url, { waitUntil: 'load' })),
+      open: async (url) => {
+        // Leaving a page cuts short what it was still fetching (the screens it loads in the
+        // background), and Firefox tells the page being left, whose error handler logs it as it
+        // goes. No borrower sees that page again: it is left for a blank one first, and what it
+        // says while going is dropped. (What it said before was taken by the smoke already.)
+        if (page.url() !== 'about:blank') {
+          await page.goto('about:blank', { waitUntil: 'load' });
+          log.splice(0);
+        }
+        opened = { url, at: Date.now() };
+        await page.goto(url, { waitUntil: 'load' });
+      },
       run: (fn, ...args) => page.evaluate(fn, ...args),
       element: async (fn, ...args) => {
         const found = await page.evaluateHandle(fn, ...args);

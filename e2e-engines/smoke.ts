@@ -82,6 +82,39 @@ function still(): Promise<boolean> {
   );
 }
 
+/** Whether the element stays where it is over two frames (no scroll or layout moving it). */
+function steady(el: Element): Promise<boolean> {
+  const before = el.getBoundingClientRect();
+  return new Promise((done) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const after = el.getBoundingClientRect();
+        done(
+          before.x === after.x &&
+            before.y === after.y &&
+            before.width === after.width &&
+            before.height === after.height,
+        );
+      }),
+    ),
+  );
+}
+
+/** Records whether the next click lands on the element (or inside it). */
+function armTapCheck(el: Element): void {
+  const w = window as unknown as { __tapLanded?: boolean };
+  delete w.__tapLanded;
+  addEventListener('click', (event) => (w.__tapLanded = event.composedPath().includes(el)), {
+    capture: true,
+    once: true,
+  });
+}
+
+/** Where the last armed tap landed: true on its element, false elsewhere, null if none came. */
+function tapLanded(): boolean | null {
+  return (window as unknown as { __tapLanded?: boolean }).__tapLanded ?? null;
+}
+
 /** The text the borrower sees (hidden pages and closed overlays draw none). */
 function shownText(): string {
   return document.body.innerText.replace(/\s+/g, ' ');
@@ -157,13 +190,22 @@ export class Borrower {
     const end = Date.now() + WAIT_MS;
     for (;;) {
       try {
-        return await this.engine.click(await this.find(kind, name));
+        const el = await this.find(kind, name);
+        // A screen may still scroll a button into view (with Ionic's own scrolling, which is
+        // no animation): tapped once it has stopped.
+        await this.waitFor(`"${name}" to stay in place`, steady, el);
+        await this.engine.run(armTapCheck, el);
+        await this.engine.click(el);
+        // A tap that landed on something passing over it (a toast sliding away across the
+        // tab bar) did nothing: as a finger would, tap again.
+        if ((await this.engine.run(tapLanded)) !== false) return;
       } catch (error) {
         // Covered for a moment (a toast coming in, a page still moving): as a finger would,
         // try again once it has gone.
-        if (!String(error).includes('is covered') || Date.now() > end) throw error;
-        await new Promise((r) => setTimeout(r, 200));
+        if (!String(error).includes('is covered')) throw error;
       }
+      if (Date.now() > end) throw new Error(`${this.engine.name}: "${name}" could not be tapped`);
+      await new Promise((r) => setTimeout(r, 200));
     }
   }
 
