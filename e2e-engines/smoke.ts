@@ -155,18 +155,21 @@ export class Borrower {
     for (;;) {
       const value = await this.engine.run(fn, ...args);
       if (value) return value;
-      if (Date.now() > end) {
-        await this.collect();
-        const reported = this.problems.length
-          ? `; the page reported: ${this.problems.join(' | ')}`
-          : '';
-        const seen = (await this.engine.run(shownText)).slice(0, 400);
-        throw new Error(
-          `${this.engine.name}: timed out waiting for ${what} (shown: "${seen}")${reported}`,
-        );
-      }
+      if (Date.now() > end) throw await this.timedOut(what);
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+
+  /** The error of a wait that ran out: what the screen showed, and what the page reported. */
+  private async timedOut(what: string): Promise<Error> {
+    await this.collect();
+    const reported = this.problems.length
+      ? `; the page reported: ${this.problems.join(' | ')}`
+      : '';
+    const seen = (await this.engine.run(shownText)).slice(0, 400);
+    return new Error(
+      `${this.engine.name}: timed out waiting for ${what} (shown: "${seen}")${reported}`,
+    );
   }
 
   async still(): Promise<void> {
@@ -179,9 +182,7 @@ export class Borrower {
     for (;;) {
       const el = await this.engine.element(findNamed, kind, name);
       if (el) return el;
-      if (Date.now() > end) {
-        await this.waitFor(`a ${kind} named "${name}"`, () => false);
-      }
+      if (Date.now() > end) throw await this.timedOut(`a ${kind} named "${name}"`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
