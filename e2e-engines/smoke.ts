@@ -1,6 +1,7 @@
 // The main flows of the app, as a borrower takes them, in one engine: sign-in, the home screen
-// and its carousel, each tab, a receipt with a photo, a renewal quote, the payment points,
-// sign-out and the forced password change at a first sign-in. Every flow ends with nothing
+// and its carousel, each tab, a receipt with a photo, a renewal quote, the payment points, the
+// password recovery screen and the help popover, sign-out and the forced password change at a
+// first sign-in. Every flow ends with nothing
 // reported by the page: no console error, no uncaught error, no resource that failed to load
 // and no policy violation.
 import assert from 'node:assert/strict';
@@ -434,6 +435,22 @@ export function smoke(name: EngineName): void {
       await b.tap('Pagos diarios VORLI y TMB');
       await b.sees('BANCOMER (BBVA)');
       await b.shot('puntos-pago');
+    });
+
+    flow('the password recovery screen and the help popover', async (b) => {
+      await b.open('/login');
+      await b.tap('¿Olvidaste tu contraseña?');
+      await b.at('/reset-pass');
+      await b.sees('Se te enviará un enlace a tu correo electrónico');
+      await b.shot('reset-pass');
+      await b.tap('Volver a iniciar sesión');
+      await b.at('/login');
+      await b.signIn(ANA);
+      await b.tap('¿Necesitas ayuda?');
+      await b.sees('Teléfono para VORLI, TMB y Semanal QX');
+      await b.shot('contacto');
+      await b.tap('Aceptar');
+      await b.waitFor('the popover to close', () => document.querySelector('ion-popover') === null);
     });
 
     flow('sign-out, back to an empty login', async (b) => {
