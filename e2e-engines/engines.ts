@@ -141,7 +141,7 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | undef
 /**
  * WebKit: a MiniBrowser window of its own X display, zoomed to 120 % (its window cannot be
  * narrower than 447 px: 469 px at 120 % is a 390-px phone). The driver reports no console, so
- * the page's own probe (see probed-stand-in.ts) is what tells its errors.
+ * the page's own probe (see stand-in.ts) is what tells its errors.
  */
 export async function launchWebKit(): Promise<Engine> {
   const port = await freePort();
@@ -161,7 +161,9 @@ export async function launchWebKit(): Promise<Engine> {
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let driverOutput = '';
-  driverProcess.stderr?.on('data', (chunk: Buffer) => (driverOutput += chunk.toString()));
+  driverProcess.stderr?.on('data', (chunk: Buffer) => {
+    driverOutput = (driverOutput + chunk.toString()).slice(-4000);
+  });
   const display = await new Promise<{ DISPLAY: string; XAUTHORITY: string }>((done, fail) => {
     driverProcess.once('exit', (code) =>
       fail(new Error(`xvfb-run ended (${code}): ${driverOutput}`)),
@@ -169,6 +171,9 @@ export async function launchWebKit(): Promise<Engine> {
     driverProcess.stdout?.once('data', (chunk: Buffer) => {
       const [DISPLAY = '', XAUTHORITY = ''] = chunk.toString().trim().split(' ');
       done({ DISPLAY, XAUTHORITY });
+      // Whatever the driver prints later is read and dropped, so that it never blocks on a
+      // full pipe.
+      driverProcess.stdout?.resume();
     });
   });
   const stopDriver = () => {
@@ -179,6 +184,8 @@ export async function launchWebKit(): Promise<Engine> {
       // already gone
     }
   };
+  // A test process that ends without closing the engine leaves no display or driver behind.
+  process.once('exit', stopDriver);
   try {
     const server = `http://127.0.0.1:${port}`;
     await until('WebKitWebDriver', 10_000, async () =>
