@@ -80,6 +80,7 @@ export function missingPackages(name: EngineName): string[] {
           ['WebKitWebDriver', 'webkit2gtk-driver'],
           [MINIBROWSER, 'libwebkit2gtk-4.1-0'],
           ['xvfb-run', 'xvfb'],
+          ['xauth', 'xauth'],
           ['xdotool', 'xdotool'],
         ]
       : [[FIREFOX, 'firefox-esr']];
