@@ -22,7 +22,14 @@ async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-alert') {
       }),
     )
     .not.toBe('none');
-  await page.mouse.click(8, 300);
+  // A point of the backdrop clear of the overlay's box: above it, or else below it.
+  const { x, y } = await el.evaluate((e) => {
+    const box = (e.shadowRoot ?? e)
+      .querySelector('.popover-content, .alert-wrapper')!
+      .getBoundingClientRect();
+    return { x: 8, y: box.top > 24 ? 8 : Math.min(innerHeight - 8, box.bottom + 16) };
+  });
+  await page.mouse.click(x, y);
 }
 
 function poppass(page: Page) {
