@@ -861,7 +861,8 @@ async function expectPoppassReachable(page: Page, submit: boolean): Promise<void
   );
   for (const field of fields) {
     await expectReachable(page, field);
-    await field.fill('Nueva2027');
+    // A password the stand-in accepts.
+    await field.fill('Girasoles de Marzo 27');
   }
   const ver = popover.getByRole('button', { name: 'Mostrar contraseñas' });
   await expectReachable(page, ver);
