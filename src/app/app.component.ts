@@ -5,7 +5,6 @@ import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
 import { firstScreenIdle } from './startup/idle-preloading';
-import { startServiceWorker } from './startup/service-worker';
 import { LocalService } from './services/local.service';
 
 @Component({
@@ -43,7 +42,9 @@ export class AppComponent {
     const injector = inject(EnvironmentInjector);
     firstScreenIdle.subscribe(() => {
       local.warm();
-      startServiceWorker(injector).catch((err: unknown) => console.error(err));
+      import('./startup/service-worker')
+        .then((sw) => sw.startServiceWorker(injector))
+        .catch((err: unknown) => console.error(err));
     });
   }
 }
