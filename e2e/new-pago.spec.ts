@@ -295,13 +295,8 @@ test('the remove control and a new choice replace the photo: only the last one i
   expect([jpeg.width, jpeg.height]).toEqual([200, 300]);
 });
 
-test('a photo taken with the camera (fake webcam) is sent as a real JPEG', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['camera']);
-  const bodies = await answerUploads(page, { code: 400, message: 'x' });
-  await openReceipt(page);
+/** "Tomar foto", then the shutter and the accept control of the web camera. */
+async function takeWithCamera(page: Page) {
   await openChooser(page);
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   const video = page.locator('pwa-camera video');
@@ -312,11 +307,48 @@ test('a photo taken with the camera (fake webcam) is sent as a real JPEG', async
   await page.locator('pwa-camera .accept-use').click();
   await expect(preview(page)).toBeVisible();
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+}
+
+test("a photo taken with the camera (fake webcam) is taken at the camera's largest size and sent as a real JPEG", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  await takeWithCamera(page);
   await sendButton(page).click();
   await expect(alert(page)).toBeVisible();
+  // The test camera offers 3840x2160 at most (640x480 unless asked): shrunk to 1600 px.
   const jpeg = decodeReceipt(bodies[0]['comprobanteBase64']);
-  expect(Math.max(jpeg.width, jpeg.height)).toBeLessThanOrEqual(1600);
-  expect(jpeg.width).toBeGreaterThan(0);
+  expect([jpeg.width, jpeg.height]).toEqual([1600, 900]);
+  // The browser's own camera request is left as it was.
+  expect(await page.evaluate(() => Object.hasOwn(navigator.mediaDevices, 'getUserMedia'))).toBe(
+    false,
+  );
+});
+
+test('a camera that gives only small photos is not blamed on the distance', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  // A camera of 640x480 at most, whatever it is asked for.
+  await page.addInitScript(() => {
+    const plain = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (constraints) {
+      const video = { facingMode: 'environment', width: { max: 640 }, height: { max: 480 } };
+      return plain.call(this, { ...constraints, video });
+    };
+  });
+  await openReceipt(page);
+  await takeWithCamera(page);
+  const hint = visiblePage(page).getByRole('status');
+  await expect(hint).toHaveAttribute('aria-busy', 'false');
+  await expect(hint).toHaveText(
+    'Esta cámara da fotos pequeñas y el comprobante podría no leerse. Si puedes, tómala con la app de cámara de tu teléfono y elígela en «Abrir galería».',
+  );
+  await expect(visiblePage(page).getByRole('button', { name: 'Elegir otra foto' })).toBeVisible();
 });
 
 test('closing the camera changes nothing; with the camera permission refused it does not open at all', async ({
