@@ -30,7 +30,14 @@ export default tseslint.config(
   {
     // The code that runs in Node.js: the stand-in back office, the benchmark, the scripts, the
     // browser tests and the tools' configurations.
-    files: ['backoffice/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: [
+      'backoffice/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+      'e2e-engines/**/*.ts',
+      '*.ts',
+    ],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.recommended,

@@ -35,8 +35,9 @@ if (unit) {
   totals.skipped += unit.numPendingTests + unit.numTodoTests;
 }
 
-// Node's test runner (the stand-in's and the scripts' tests, the benchmark smoke), TAP summary lines.
-for (const report of ['reports/backoffice.tap', 'reports/bench.tap']) {
+// Node's test runner, TAP summary lines: the stand-in's and the scripts' tests, the benchmark
+// smoke, and the smoke in WebKit and Firefox.
+for (const report of ['reports/backoffice.tap', 'reports/bench.tap', 'reports/engines.tap']) {
   if (!existsSync(report)) {
     console.error(`missing test report: ${report}`);
     missing = true;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite: lint and format, type check of the Node-side code, unit tests, stand-in
-# and script tests, browser tests in Chromium, and a short run of each benchmark.
+# and script tests, browser tests in Chromium, a short run of each benchmark, and a smoke of the
+# main flows in WebKit and Firefox.
 # Ends with one line "N passed, N failed, N skipped" summed over every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -43,6 +44,13 @@ NODE_TEST_REPORT=reports/bench.tap node scripts/node-test.ts --test-timeout=1800
 
 step "browser tests (Chromium)"
 playwright test || status=1
+
+step "smoke of the main flows in WebKit and Firefox"
+# An engine missing on a developer's machine is skipped with the command that installs it; in
+# CI (CI set) it fails.
+tsc -p e2e-engines/tsconfig.json || status=1
+NODE_TEST_REPORT=reports/engines.tap node scripts/node-test.ts --test-timeout=600000 \
+  'e2e-engines/*.test.ts' || status=1
 
 node scripts/summarize-tests.ts || status=1
 exit $status

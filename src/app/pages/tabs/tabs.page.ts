@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +6,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { homeOutline, notificationsOutline, personOutline, walletOutline } from 'ionicons/icons';
+
+import { watchKeyboard } from '../../startup/keyboard';
 
 /** The tab bar's icons. */
 export const TAB_ICONS = { homeOutline, walletOutline, notificationsOutline, personOutline };
@@ -20,5 +22,7 @@ export const TAB_ICONS = { homeOutline, walletOutline, notificationsOutline, per
 export class TabsPage {
   constructor() {
     addIcons(TAB_ICONS);
+    // The bar steps aside while the on-screen keyboard is open.
+    inject(DestroyRef).onDestroy(watchKeyboard());
   }
 }
