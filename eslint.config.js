@@ -28,6 +28,36 @@ export default tseslint.config(
     },
   },
   {
+    // The code that runs in Node.js: the stand-in back office, the benchmark, the scripts, the
+    // browser tests and the tools' configurations.
+    files: [
+      'backoffice/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+      'e2e-engines/**/*.ts',
+      '*.ts',
+    ],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...tseslint.configs.stylistic,
+    ],
+    rules: {
+      // `const { field: _, ...rest } = value` leaves a field out on purpose.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    // The stand-in's tests read answers of every shape, and the sign-in tools read Chromium's
+    // trace events: free-form JSON, where `any` says what it is.
+    files: ['backoffice/test/**/*.ts', 'bench/signin-*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

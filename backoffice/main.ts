@@ -4,7 +4,8 @@
 //   BACKOFFICE_MAILBOX (a folder for the reset e-mails, one file each; none by default),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
-//   time-outs, upload and connection limits, each a whole number (see backoffice/README.md).
+//   time-outs, upload and connection limits, each a whole number (see backoffice/README.md);
+//   BACKOFFICE_LOG_LEVEL (info: a JSON line a request on stdout; warn, error or silent for fewer).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ResetMail } from './operations.ts';
@@ -25,6 +26,12 @@ const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
 const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+const logLevel = process.env.BACKOFFICE_LOG_LEVEL || 'info';
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`BACKOFFICE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  process.exit(1);
+}
 const mailbox = process.env.BACKOFFICE_MAILBOX
   ? resolve(root, process.env.BACKOFFICE_MAILBOX)
   : undefined;
@@ -98,7 +105,7 @@ const connectionLimits = numbers<keyof ConnectionLimits>({
 const app = await buildServer({
   dbPath,
   wwwDir,
-  logger: true,
+  logger: { level: logLevel },
   publicUrl,
   timeouts,
   uploadLimits,

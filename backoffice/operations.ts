@@ -99,7 +99,11 @@ export interface Call {
 }
 
 // One of the app's response types: each answer below is checked with `satisfies`.
-export type Answer = { code: number; message?: string; [field: string]: unknown };
+export interface Answer {
+  code: number;
+  message?: string;
+  [field: string]: unknown;
+}
 export type Operation = (ctx: Context, call: Call) => Answer | Promise<Answer>;
 
 interface Session {

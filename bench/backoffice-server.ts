@@ -3,9 +3,9 @@
 import { DEFAULT_LIMITS } from '../backoffice/login-limiter.ts';
 import { buildServer } from '../backoffice/server.ts';
 import { hashPassword } from '../backoffice/passwords.ts';
+import { BENCH_PASSWORD, benchPhone } from './load-borrowers.ts';
 
 const BORROWERS = Number(process.env['BENCH_BORROWERS'] ?? 100);
-export const BENCH_PASSWORD = 'Carga2026';
 
 // Every simulated borrower comes from the loopback address: lift the per-address limit of
 // failed sign-ins, which would otherwise count the 50 logins in flight as one guesser, let
@@ -22,7 +22,7 @@ const hash = await hashPassword(BENCH_PASSWORD);
 app.store.transaction(() => {
   for (let i = 0; i < BORROWERS; i++) {
     const userId = app.store.insertUser({
-      telefono: `57${String(i).padStart(8, '0')}`,
+      telefono: benchPhone(i),
       email: `carga${i}@correo.mx`,
       nombre_completo: `Prestatario de carga ${i}`,
       password_hash: hash,

@@ -10,9 +10,17 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { BENCH_PASSWORD } from './backoffice-server.ts';
+import { BENCH_PASSWORD, benchPhone as phone } from './load-borrowers.ts';
 
-const OUT_DIR = 'bench/results';
+/** Where backoffice.json goes. */
+const OUT_DIR = process.env['BENCH_OUT'] ?? 'bench/results';
+/**
+ * `BENCH_QUICK=1`: a smoke run, a few seconds, that shows only that the load test still runs to
+ * its end (a tenth of the requests and clients, 1-s durations); its figures mean nothing.
+ */
+const QUICK = process.env['BENCH_QUICK'] === '1';
+const seconds = (s: number) => (QUICK ? 1 : s);
+const count = (n: number) => (QUICK ? Math.ceil(n / 10) : n);
 const server = fork(new URL('./backoffice-server.ts', import.meta.url), {
   stdio: 'inherit',
   execArgv: ['--expose-gc'],
@@ -24,7 +32,6 @@ const ask = <T>(msg: object) =>
   });
 const { address, borrowers } = await ask<{ address: string; borrowers: number }>({});
 const api = (path: string) => `${address}/web/v1/wallet/${path}`;
-const phone = (i: number) => `57${String(i).padStart(8, '0')}`;
 
 async function post(path: string, body: object) {
   const res = await fetch(api(path), {
@@ -33,6 +40,18 @@ async function post(path: string, body: object) {
     body: JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs borrowers `from` … `from + n - 1` in, one after the other: their session tokens. */
+async function tokensOf(from: number, n: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = from; i < from + n; i++) {
+    const { data } = (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
+      data: { token: string };
+    };
+    tokens.push(data.token);
+  }
+  return tokens;
 }
 
 interface Figures {
@@ -52,13 +71,18 @@ function run(opts: autocannon.Options & { expectCode?: number }): Promise<Figure
   let refused = 0;
   const requests = opts.requests?.map((r) => ({
     ...r,
-    onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+    onResponse: (
+      status: number,
+      body: string,
+      context: object,
+      headers: autocannon.Request['headers'],
+    ) => {
       try {
         if (JSON.parse(body).code !== (opts.expectCode ?? 202)) refused++;
       } catch {
         refused++;
       }
-      r.onResponse?.(status, body, context, {});
+      if (typeof r.onResponse === 'function') r.onResponse(status, body, context, headers);
     },
   }));
   return new Promise((resolve, reject) => {
@@ -86,14 +110,12 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
 // 1. 50 concurrent logins, each a different borrower, while one client keeps asking for a
 //    cheap answer: scrypt runs on the thread pool, so the cheap request must stay fast.
 {
-  const { data } = (await post('login', { telefono: phone(0), password: BENCH_PASSWORD })) as {
-    data: { token: string };
-  };
+  const [token] = await tokensOf(0, 1);
   let n = 0;
   const logins = run({
     url: address,
     connections: 50,
-    amount: 500,
+    amount: count(500),
     requests: [
       {
         method: 'POST',
@@ -109,13 +131,13 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   const cheap = run({
     url: address,
     connections: 1,
-    duration: 3,
+    duration: seconds(3),
     requests: [
       {
         method: 'POST',
         path: '/web/v1/wallet/get-notificaciones',
         headers: json,
-        body: JSON.stringify({ token: data.token }),
+        body: JSON.stringify({ token }),
       },
     ],
   });
@@ -126,30 +148,22 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
 
 // 2. 100 borrowers reading home, movements and notifications, 10 s.
 {
-  const tokens: string[] = [];
-  for (let i = 0; i < borrowers; i++) {
-    tokens.push(
-      (
-        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
-          data: { token: string };
-        }
-      ).data.token,
-    );
-  }
+  const tokens = await tokensOf(0, count(borrowers));
   let next = 0;
-  const body = (context: Record<string, unknown>) => {
-    context['token'] ??= tokens[next++ % tokens.length];
-    return JSON.stringify({ token: context['token'] });
+  // autocannon keeps one context per connection: each connection reads as one borrower.
+  const body = (context: { token?: string }) => {
+    context.token ??= tokens[next++ % tokens.length];
+    return JSON.stringify({ token: context.token });
   };
   results['reads100'] = await run({
     url: address,
     connections: 100,
-    duration: 10,
+    duration: seconds(10),
     requests: ['get-home', 'get-movimiento', 'get-notificaciones'].map((path) => ({
       method: 'POST' as const,
       path: `/web/v1/wallet/${path}`,
       headers: json,
-      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => ({
+      setupRequest: (req: autocannon.Request, context: object) => ({
         ...req,
         body: body(context),
       }),
@@ -166,28 +180,21 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   const MB = (bytes: number) => Math.round(bytes / 1048576);
   const before = await memory();
   const { hostname, port } = new URL(address);
-  const live: string[] = [];
-  for (let i = 0; i < 20; i++) {
-    live.push(
-      (
-        (await post('login', { telefono: phone(50 + i), password: BENCH_PASSWORD })) as {
-          data: { token: string };
-        }
-      ).data.token,
-    );
-  }
+  const live = await tokensOf(50, count(20));
   const chunk = Buffer.alloc(64 * 1024, 0x41);
   const answers = { refusedEarly: 0, tooBusy: 0, cutOff: 0 };
   const slow: Socket[] = [];
   const timers: NodeJS.Timeout[] = [];
-  for (let i = 0; i < 40; i++) {
-    const token = i < 20 ? 'A'.repeat(43) : live[i - 20];
+  for (let i = 0; i < 2 * live.length; i++) {
+    const token = i < live.length ? 'A'.repeat(43) : live[i - live.length];
     const socket = connect({
       host: hostname,
       port: Number(port),
       localAddress: `127.0.3.${1 + (i % 20)}`,
     });
-    socket.on('error', () => {});
+    socket.on('error', () => {
+      // Cut off by the stand-in: counted on 'close'.
+    });
     socket.on('data', (data) => {
       const text = data.toString();
       if (text.includes('"code":401')) answers.refusedEarly++;
@@ -196,33 +203,24 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
     socket.on('close', () => answers.cutOff++);
     socket.write(
       `POST /web/v1/wallet/post-comprobante-pago HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${14 * 1024 * 1024}\r\n\r\n` +
-        `{"token":"${token}","credito_id":${900030 + i},"comprobanteBase64":"data:image/jpeg;base64,`,
+        `{"token":"${token}","credito_id":${900050 + (i % live.length)},"comprobanteBase64":"data:image/jpeg;base64,`,
     );
     timers.push(setInterval(() => socket.writable && socket.write(chunk), 100));
     slow.push(socket);
   }
-  const tokens: string[] = [];
-  for (let i = 0; i < borrowers; i++) {
-    tokens.push(
-      (
-        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
-          data: { token: string };
-        }
-      ).data.token,
-    );
-  }
+  const tokens = await tokensOf(0, count(borrowers));
   let next = 0;
   const reads = await run({
     url: address,
     connections: 100,
-    duration: 10,
+    duration: seconds(10),
     requests: ['get-home', 'get-movimiento', 'get-notificaciones'].map((path) => ({
       method: 'POST' as const,
       path: `/web/v1/wallet/${path}`,
       headers: json,
-      setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => {
-        context['token'] ??= tokens[next++ % tokens.length];
-        return { ...req, body: JSON.stringify({ token: context['token'] }) };
+      setupRequest: (req: autocannon.Request, context: { token?: string }) => {
+        context.token ??= tokens[next++ % tokens.length];
+        return { ...req, body: JSON.stringify({ token: context.token }) };
       },
     })),
   });
@@ -230,11 +228,11 @@ const results: Record<string, unknown> = { date: new Date().toISOString(), borro
   for (const timer of timers) clearInterval(timer);
   for (const socket of slow) socket.destroy();
   // The server lets go of the cut-off bodies within a few seconds.
-  await new Promise((resolve) => setTimeout(resolve, 6000));
+  await new Promise((resolve) => setTimeout(resolve, seconds(6) * 1000));
   const afterwards = await memory();
   results['readsWithSlowUploads'] = reads;
   results['slowUploads'] = {
-    clients: 40,
+    clients: slow.length,
     ...answers,
     memoryMB: {
       before: MB(before.rss),
@@ -266,21 +264,12 @@ function photoOf(size: number): Buffer {
 //    may send 20 a day).
 {
   const photo = `data:image/jpeg;base64,${photoOf(10_000_000).toString('base64')}`;
-  const tokens: string[] = [];
-  for (let i = 0; i < 40; i++) {
-    tokens.push(
-      (
-        (await post('login', { telefono: phone(i), password: BENCH_PASSWORD })) as {
-          data: { token: string };
-        }
-      ).data.token,
-    );
-  }
+  const tokens = await tokensOf(0, count(40));
   let next = 0;
   results['uploads10MB'] = await run({
     url: address,
-    connections: 10,
-    amount: 40,
+    connections: Math.min(10, tokens.length),
+    amount: tokens.length,
     timeout: 60,
     requests: [
       {

@@ -6,9 +6,9 @@
 // the photo quality hint takes after the preview, and Lighthouse scores. Figures are medians over several runs: the machine is shared and noisy.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import {
   chromium,
@@ -38,7 +38,10 @@ const want = (part: string) => ONLY.size === 0 || ONLY.has(part);
 const CYCLES = Number(process.env['BENCH_CYCLES'] ?? 200);
 /** Cycles after which the heap has warmed up (compiled code, caches): growth is judged from here. */
 const WARM_CYCLES = Math.min(50, CYCLES);
-const OUT_DIR = 'bench/results';
+/** Where bench.json goes. */
+const OUT_DIR = process.env['BENCH_OUT'] ?? 'bench/results';
+/** `BENCH_WWW=www-local` serves that build (made by `npm run build:local`) instead of building one. */
+const PREBUILT = process.env['BENCH_WWW'];
 const WWW = join(tmpdir(), 'vorli-bench-www');
 const ANA = DEMO_ACCOUNTS[0];
 
@@ -69,13 +72,22 @@ const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 const ms = (t: number) => Math.round(t);
 
 // ---------------------------------------------------------------- build and serve
-console.log('Building the app (production, against the stand-in)...');
-rmSync(WWW, { recursive: true, force: true });
-execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], {
-  stdio: 'ignore',
-});
-const wwwDir = join(WWW, 'browser');
-precompress(wwwDir);
+let wwwDir: string;
+if (PREBUILT) {
+  if (!existsSync(join(PREBUILT, 'index.html'))) {
+    console.error(`BENCH_WWW: no build in ${PREBUILT} (npm run build:local makes www-local).`);
+    process.exit(1);
+  }
+  wwwDir = resolve(PREBUILT);
+} else {
+  console.log('Building the app (production, against the stand-in)...');
+  rmSync(WWW, { recursive: true, force: true });
+  execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], {
+    stdio: 'ignore',
+  });
+  wwwDir = join(WWW, 'browser');
+  precompress(wwwDir);
+}
 const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -473,7 +485,7 @@ await browser.close();
 
 // ---------------------------------------------------------------- Lighthouse
 // Asynchronous: the stand-in runs in this process and must keep answering Lighthouse's browser.
-async function lighthouse(url: string) {
+async function lighthouse(url: string): Promise<Record<string, number> | { error: string }> {
   const out = join(tmpdir(), `vorli-lh-${Date.now()}.json`);
   const flags = [
     '--headless=new',

@@ -2,7 +2,7 @@
 // profile, statement).
 import type { Page, Route } from '@playwright/test';
 
-import { expect, visiblePage } from './fixtures';
+import { expect } from './fixtures';
 
 /** Answers an operation with each body of `answers` in turn (the last one repeats). */
 export async function answerInTurn(page: Page, path: string, answers: (object | 'abort')[]) {

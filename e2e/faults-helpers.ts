@@ -222,7 +222,7 @@ export function transportFaults(clockMs = 31_000): FaultCase[] {
     body,
     headers,
   });
-  return [
+  const faults: FaultCase[] = [
     {
       name: 'HTTP 500 with a JSON body',
       answer: raw(
@@ -279,7 +279,8 @@ export function transportFaults(clockMs = 31_000): FaultCase[] {
       answer: raw(302, 'text/html', '', { location: '/portal/login?from=wallet' }),
       failure: true,
     },
-  ].map((fault) => ({ keeps: true, ...fault }));
+  ];
+  return faults.map((fault) => ({ keeps: true, ...fault }));
 }
 
 /** A parsed JSON object of an odd shape: the screen's success path must cope with it. */

@@ -5,7 +5,13 @@
 // screen on screen when it should be, toasts clear of the tab bar and above the loading overlay.
 // Then the same screens with the text made larger (130, 160 and 200 %) and with a wider font,
 // with the on-screen keyboard taking the lower part of the screen, and on a desktop window.
-import { devices, type CDPSession, type Locator, type Page } from '@playwright/test';
+import {
+  devices,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type ViewportSize,
+} from '@playwright/test';
 
 import { ANA, CARLOS, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
 import { pngFile } from './fixtures/images';
@@ -48,7 +54,8 @@ const PROFILES: Profile[] = [
 ];
 
 /** The profile's screen (the iPhone's is the configuration's default). */
-const screenOf = (p: Profile) => p.use?.viewport ?? { width: 390, height: 844 };
+const screenOf = (p: Profile): ViewportSize =>
+  (p.use?.viewport as ViewportSize | undefined) ?? { width: 390, height: 844 };
 
 /** Width of the page column on wide screens (--app-column). */
 const COLUMN = 560;

@@ -44,3 +44,6 @@ export function ensureLocalBuild(): void {
   if (build.status !== 0) process.exit(build.status ?? 1);
   precompress(LOCAL_BUILD_DIR);
 }
+
+// `node scripts/local-build.ts`: the same from the command line (`npm run test:e2e` runs it first).
+if (import.meta.main) ensureLocalBuild();

@@ -46,7 +46,10 @@ export const C = {
 const PEN = 20;
 const GAP = 14;
 
-type Glyph = { w: number; d: (x: number) => string };
+interface Glyph {
+  w: number;
+  d: (x: number) => string;
+}
 
 const GLYPHS: Record<string, Glyph> = {
   V: { w: 64, d: (x) => `M${x} 48L${x + 32} 112L${x + 64} 48` },
@@ -115,8 +118,8 @@ export function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}
 
 const FONT_DIR = process.env.FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
 
-// The little of opentype.js used here (the package ships no types).
-interface Glyph {
+// The little of opentype.js used here (the package ships no types: scripts/types/opentype.d.ts).
+interface FontGlyph {
   advanceWidth?: number;
   getPath(
     x: number,
@@ -126,8 +129,8 @@ interface Glyph {
 }
 interface Font {
   unitsPerEm: number;
-  charToGlyph(ch: string): Glyph;
-  getKerningValue(left: Glyph, right: Glyph): number;
+  charToGlyph(ch: string): FontGlyph;
+  getKerningValue(left: FontGlyph, right: FontGlyph): number;
 }
 
 const fonts = new Map<string, Font>();
@@ -156,7 +159,7 @@ function textPath(
   const f = font(weight === 'bold' ? 'DejaVuSans-Bold.ttf' : 'DejaVuSans.ttf');
   const scale = size / f.unitsPerEm;
   let pen = x;
-  let prev: Glyph | undefined;
+  let prev: FontGlyph | undefined;
   let d = '';
   for (const ch of text) {
     const glyph = f.charToGlyph(ch);
@@ -446,14 +449,14 @@ const pictures = (): Record<string, string> => ({
 // ---- Rasters -------------------------------------------------------------------------------
 
 // quantise: reduce to a 256-colour palette even when the picture has more colours (flat art only)
-type Raster = {
+interface Raster {
   file: string;
   w: number;
   h: number;
   type: 'png' | 'jpeg';
   svg: string;
   quantise?: boolean;
-};
+}
 
 const rasters = (): Raster[] => [
   { file: 'icon/logo.jpg', w: 480, h: 160, type: 'jpeg', svg: logoVorli() },

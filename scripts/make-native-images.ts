@@ -85,7 +85,13 @@ function splash(w: number, h: number): string {
   );
 }
 
-type Picture = { file: string; w: number; h: number; svg: string; opaque: boolean };
+interface Picture {
+  file: string;
+  w: number;
+  h: number;
+  svg: string;
+  opaque: boolean;
+}
 
 function pictures(): Picture[] {
   const list: Picture[] = [];

@@ -35,15 +35,15 @@ if (unit) {
   totals.skipped += unit.numPendingTests + unit.numTodoTests;
 }
 
-// Node's test runner, TAP summary lines: the stand-in and script tests, and the smoke in
-// WebKit and Firefox.
-for (const path of ['reports/backoffice.tap', 'reports/engines.tap']) {
-  if (!existsSync(path)) {
-    console.error(`missing test report: ${path}`);
+// Node's test runner, TAP summary lines: the stand-in's and the scripts' tests, the benchmark
+// smoke, and the smoke in WebKit and Firefox.
+for (const report of ['reports/backoffice.tap', 'reports/bench.tap', 'reports/engines.tap']) {
+  if (!existsSync(report)) {
+    console.error(`missing test report: ${report}`);
     missing = true;
     continue;
   }
-  const tap = readFileSync(path, 'utf8');
+  const tap = readFileSync(report, 'utf8');
   const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   totals.passed += count('pass');
   totals.failed += count('fail') + count('cancelled');

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test suite: lint, unit tests, stand-in tests, browser tests in Chromium, and a
-# smoke of the main flows in WebKit and Firefox.
+# The whole test suite: lint and format, type check of the Node-side code, unit tests, stand-in
+# and script tests, browser tests in Chromium, a short run of each benchmark, and a smoke of the
+# main flows in WebKit and Firefox.
 # Ends with one line "N passed, N failed, N skipped" summed over every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -17,21 +18,29 @@ export CHROME_BIN
 
 step() { echo; echo "== $*"; }
 
-step "lint"
+step "lint and format"
 ng lint || status=1
+prettier --check . || status=1
+
+step "type check of the Node-side code (stand-in, bench, scripts, browser tests)"
+# The app is checked by its build and its unit tests' build.
+tsc -p tsconfig.node.json || status=1
 
 step "unit tests"
 NO_COLOR=1 ng test --watch=false --reporters=default --reporters=json --output-file=reports/unit.json || status=1
 
 step "stand-in back office and script tests"
-# Type check first: the stand-in's schemas and answers against the app's wire types.
-tsc -p backoffice/tsconfig.json --noEmit || status=1
 # A test that hangs (a server left listening) fails after two minutes instead of holding the run.
-node --test --test-timeout=120000 --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
+NODE_TEST_REPORT=reports/backoffice.tap node scripts/node-test.ts --test-timeout=120000 \
+  'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
 step "build for the browser tests"
 { ng build --configuration local >/dev/null && node scripts/precompress.ts www-local; } || { echo "build failed" >&2; status=1; }
+
+step "benchmark smoke (one short run of each bench)"
+# Each run takes 10-20 s; a hung bench is killed after 150 s.
+NODE_TEST_REPORT=reports/bench.tap node scripts/node-test.ts --test-timeout=180000 \
+  bench/smoke.test.ts || status=1
 
 step "browser tests (Chromium)"
 playwright test || status=1
@@ -40,8 +49,8 @@ step "smoke of the main flows in WebKit and Firefox"
 # An engine missing on a developer's machine is skipped with the command that installs it; in
 # CI (CI set) it fails.
 tsc -p e2e-engines/tsconfig.json || status=1
-node --test --test-reporter=spec --test-reporter-destination=stdout \
-  --test-reporter=tap --test-reporter-destination=reports/engines.tap 'e2e-engines/*.test.ts' || status=1
+NODE_TEST_REPORT=reports/engines.tap node scripts/node-test.ts --test-timeout=600000 \
+  'e2e-engines/*.test.ts' || status=1
 
 node scripts/summarize-tests.ts || status=1
 exit $status

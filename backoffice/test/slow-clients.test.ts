@@ -57,7 +57,9 @@ function slowClient(
   const started = performance.now();
   let received = '';
   socket.on('data', (data) => (received += data.toString()));
-  socket.on('error', () => {});
+  socket.on('error', () => {
+    // A cut-off connection is what some cases wait for: `received` tells what came before.
+  });
   socket.write(head);
   const timer = setInterval(() => {
     if (socket.writable) socket.write(drip);
@@ -441,7 +443,9 @@ describe('connections', () => {
       const { hostname, port } = new URL(origin);
       const socket = connect({ host: hostname, port: Number(port), localAddress });
       sockets.push(socket);
-      socket.on('error', () => {});
+      socket.on('error', () => {
+        // A connection the server cuts is told by 'close'.
+      });
       socket.once('data', () => resolve('answered'));
       socket.once('close', () => resolve('refused'));
       socket.write('GET /nada HTTP/1.1\r\nHost: localhost\r\n\r\n');

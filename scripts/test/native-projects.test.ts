@@ -605,7 +605,7 @@ function sourceFiles(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-type PrivacyManifest = {
+interface PrivacyManifest {
   NSPrivacyTracking?: boolean;
   NSPrivacyTrackingDomains?: string[];
   NSPrivacyCollectedDataTypes?: Record<string, unknown>[];
@@ -613,7 +613,7 @@ type PrivacyManifest = {
     NSPrivacyAccessedAPIType: string;
     NSPrivacyAccessedAPITypeReasons: string[];
   }[];
-};
+}
 
 describe('native policy: iOS', () => {
   const PRIVACY = `${IOS_APP}/PrivacyInfo.xcprivacy`;

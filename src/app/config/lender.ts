@@ -33,3 +33,84 @@ export const PUNTOS_PAGO = {
     clabe: '014320655098765436',
   },
 } as const;
+
+/** One number to copy: its label, the number, and what its copy control calls it. */
+export interface DatoPago {
+  label: string;
+  numero: string;
+  nombre: string;
+}
+
+/** One bank of a payment line: its name, its numbers and the note on where to deposit. */
+export interface BancoPago {
+  banco: string;
+  datos: readonly DatoPago[];
+  nota: string;
+}
+
+/** One section of the payment points screen: a payment line and its banks. */
+export interface SeccionPago {
+  /** The accordion's value ("first", "second", "third"). */
+  value: string;
+  /** An icon registered by the screen. */
+  icono: 'business-outline' | 'card-outline';
+  titulo: string;
+  bancos: readonly BancoPago[];
+}
+
+const { diarios, semanalQx, semanalTmb } = PUNTOS_PAGO;
+
+/** The payment points screen, section by section, with its texts as the lender writes them. */
+export const SECCIONES_PAGO: readonly SeccionPago[] = [
+  {
+    value: 'first',
+    icono: 'business-outline',
+    titulo: 'Pagos diarios VORLI y TMB',
+    bancos: [
+      {
+        banco: 'BANCOMER (BBVA)',
+        datos: [
+          { label: 'Cuenta:', numero: diarios.bbvaCuenta, nombre: 'cuenta' },
+          { label: 'Cuenta CLABE:', numero: diarios.bbvaClabe, nombre: 'cuenta CLABE' },
+        ],
+        nota: 'Nota: solo depositos en practicajas, ventanilla y transferencias',
+      },
+      {
+        banco: 'SANTANDER',
+        datos: [{ label: 'No. de tarjeta:', numero: diarios.santanderTarjeta, nombre: 'tarjeta' }],
+        nota: 'Nota: solo depósitos en Oxxo, Farmacia del Ahorro, Seven Eleven, Telecom, Telegrafos.',
+      },
+    ],
+  },
+  {
+    value: 'second',
+    icono: 'card-outline',
+    titulo: 'Pagos semanal QX',
+    bancos: [
+      {
+        banco: 'SANTANDER',
+        datos: [
+          { label: 'Cuenta:', numero: semanalQx.cuenta, nombre: 'cuenta' },
+          { label: 'Cuenta CLABE:', numero: semanalQx.clabe, nombre: 'cuenta CLABE' },
+          { label: 'No de Tarjeta:', numero: semanalQx.tarjeta, nombre: 'tarjeta' },
+        ],
+        nota: 'Nota: solo depósitos en Oxxo, Farmacia del Ahorro, Seven Eleven, Telecom, Telegrafos.',
+      },
+    ],
+  },
+  {
+    value: 'third',
+    icono: 'card-outline',
+    titulo: 'Pagos semanal TMB',
+    bancos: [
+      {
+        banco: 'SANTANDER',
+        datos: [
+          { label: 'Cuenta:', numero: semanalTmb.cuenta, nombre: 'cuenta' },
+          { label: 'Cuenta CLABE:', numero: semanalTmb.clabe, nombre: 'cuenta CLABE' },
+        ],
+        nota: 'Nota: solo depósitos en practicajas, ventanilla y transferencias.',
+      },
+    ],
+  },
+];

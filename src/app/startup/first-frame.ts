@@ -1,3 +1,6 @@
+// Start-up: the host page's painted first frame, and when it goes (the login's own pixels beneath
+// it, or any other first screen's pictures on display).
+
 /**
  * The host page paints the top of the login screen by itself (`#first-frame` in index.html), so
  * that the borrower sees it while the scripts are still on their way. The login screen removes

@@ -1,3 +1,6 @@
+// Start-up: work kept out of the borrower's way until the first screen is idle: an idle scheduler,
+// the moment the first screen is idle, and the router's background download of every other screen.
+
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, mergeMap } from 'rxjs';

@@ -1,3 +1,6 @@
+// Start-up: Ionic's set-up for the whole app, without the overlay controllers the first screen does
+// not need.
+
 import {
   EnvironmentProviders,
   makeEnvironmentProviders,

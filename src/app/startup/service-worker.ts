@@ -1,3 +1,6 @@
+// Start-up: the service worker, registered once the first screen is idle, with Angular's client
+// loaded only then.
+
 import {
   APP_INITIALIZER,
   EnvironmentInjector,

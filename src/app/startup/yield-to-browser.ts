@@ -1,3 +1,6 @@
+// Start-up: ends the current task, so that the start-up steps run as short tasks with room for a
+// frame or a tap between them.
+
 /**
  * Ends the current task so that the browser can paint and answer input before the rest runs:
  * `scheduler.yield()` where the browser has it (the rest runs ahead of other queued tasks),

@@ -57,6 +57,20 @@ export class PoppassComponent {
   readonly old_password = signal('');
   readonly password = signal('');
   readonly confi_password = signal('');
+  /** The three inputs in order: each one's text, its kind for autofill, its placeholder and name. */
+  protected readonly campos = [
+    {
+      valor: this.old_password,
+      autocomplete: 'current-password',
+      placeholder: 'Contraseña Anterior',
+    },
+    { valor: this.password, autocomplete: 'new-password', placeholder: 'Contraseña Nueva' },
+    {
+      valor: this.confi_password,
+      autocomplete: 'new-password',
+      placeholder: 'Confirmar Contraseña',
+    },
+  ] as const;
   /** One setting for the three inputs: "password" masks them, "text" shows them. */
   readonly tipo = signal<'password' | 'text'>('password');
 

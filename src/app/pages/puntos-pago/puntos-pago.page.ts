@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -15,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { businessOutline, cardOutline, copyOutline } from 'ionicons/icons';
 
 import { HeaderComponent } from '../../components/header/header.component';
-import { PUNTOS_PAGO } from '../../config/lender';
+import { SECCIONES_PAGO } from '../../config/lender';
 
 /**
  * Where and how to pay: the lender's accounts, CLABEs and cards by payment line, each number
@@ -24,7 +23,6 @@ import { PUNTOS_PAGO } from '../../config/lender';
 @Component({
   selector: 'app-puntos-pago',
   imports: [
-    NgTemplateOutlet,
     HeaderComponent,
     IonContent,
     IonRefresher,
@@ -42,7 +40,7 @@ import { PUNTOS_PAGO } from '../../config/lender';
 export class PuntosPagoPage {
   private readonly toasts = inject(ToastController);
 
-  protected readonly puntos = PUNTOS_PAGO;
+  protected readonly secciones = SECCIONES_PAGO;
   /** The three sections ("first", "second", "third"); at most one is open. */
   private readonly accordionGroup = viewChild.required('accordionGroup', { read: ElementRef });
 
