@@ -10,7 +10,7 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: 'Ing
  * briefly clone a focused input on iPhone user agents: the clone is never the one to type into.
  */
 export const loginField = (page: Page, name: 'telefono' | 'password') =>
-  page.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  page.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 
 /** Types a demo account's phone and password into the login form. */
 export async function typeCredentials(page: Page, account: { telefono: string; password: string }) {

@@ -210,7 +210,7 @@ async function expectColumn(page: Page, profile: Profile): Promise<void> {
 }
 
 const loginPhone = (page: Page) =>
-  visiblePage(page).locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)');
+  visiblePage(page).locator('ion-input[name="telefono"] input:not(.cloned-input)');
 
 for (const profile of PROFILES) {
   test.describe(profile.name, () => {
@@ -260,7 +260,7 @@ for (const profile of PROFILES) {
         r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
       );
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+        .locator('ion-input[name="correo"] input:not(.cloned-input)')
         .fill('ana@correo.com');
       await loginPhone(page).fill(ANA.telefono);
       const shownPopover = presented(page, 'ionPopoverDidPresent');
@@ -284,7 +284,7 @@ for (const profile of PROFILES) {
       await page.goto('/login');
       await loginPhone(page).fill(ANA.telefono);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill(ANA.password);
       // Where the toast stands once shown, and its stacking level (it lasts one second only).
       const toastShown = page.evaluate(
@@ -605,7 +605,7 @@ for (const profile of PROFILES) {
       await page.goto('/login');
       await loginPhone(page).fill(CARLOS.telefono);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill(CARLOS.password);
       const shown = presented(page, 'ionPopoverDidPresent');
       await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();

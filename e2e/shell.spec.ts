@@ -71,12 +71,8 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   // And the pieces they share, fetched with them.
   await page.waitForLoadState('networkidle');
   signingIn = true;
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   for (const tab of ['view-actividad', 'notifi', 'perfil', 'home']) {
@@ -123,10 +119,10 @@ test('the feedback overlays are downloaded in the background: they open with no 
   // The message popover: the recovery screen's answer.
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+    .locator('ion-input[name="correo"] input:not(.cloned-input)')
     .fill('ana@example.com');
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
   await page.getByRole('button', { name: 'Enviar' }).click();
   const message = page.locator('ion-popover app-popmessage');
@@ -137,10 +133,10 @@ test('the feedback overlays are downloaded in the background: they open with no 
 
   // The welcome toast, and the home screen's contact popover.
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .locator('ion-input[name="password"] input:not(.cloned-input)')
     .fill(ANA.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
@@ -223,12 +219,8 @@ test('no number formatter is made before an amount is shown: the first is slow t
   await page.waitForLoadState('networkidle');
   expect(await made()).toBe(0);
 
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(visiblePage(page).locator('swiper-slide').first()).toContainText('$');
   expect(await made()).toBe(1);

@@ -1,11 +1,17 @@
-import { Component, ElementRef, EnvironmentInjector, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { filter, fromEvent, switchMap, take } from 'rxjs';
 
 import { removeFirstFrame } from '../../startup/first-frame';
@@ -16,9 +22,9 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, moneyFormat, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
-import { errorShown } from '../../shared/error-shown';
+import { requerido, soloDigitos, telefonoValido } from '../../shared/field-rules';
+import { SignalFieldDirective, markAllAsTouched, signalField } from '../../shared/signal-field';
 import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
-import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 
@@ -40,10 +46,16 @@ export function userFromLogin(data: unknown): WalletUser {
   };
 }
 
+// The two fields are Ionic's `ion-input` element itself, without its Angular wrapper: the
+// wrapper is a form control accessor and brings the form library into the login's download.
+// The fields' state lives in signals (`SignalFieldDirective`).
+defineIonInput();
+
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, KeepInViewDirective],
+  imports: [IonContent, IonButton, KeepInViewDirective, SignalFieldDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,16 +66,17 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
-  readonly loginform = inject(NonNullableFormBuilder).group({
-    telefono: ['', TELEFONO_VALIDATORS],
-    password: ['', Validators.required],
-  });
+  /**
+   * The phone (validacaracter: it keeps only the digits of what is typed or pasted; exactly ten
+   * characters) and the password (required), in this order.
+   */
+  readonly loginform = {
+    telefono: signalField(telefonoValido, soloDigitos),
+    password: signalField(requerido),
+  };
 
   /** "password" hides the password, "text" shows it. */
   readonly tipo = signal<'password' | 'text'>('password');
-
-  readonly telefonoError = errorShown(this.loginform.controls.telefono);
-  readonly passwordError = errorShown(this.loginform.controls.password);
 
   /** True while this page is the one on screen. */
   private visible = false;
@@ -77,8 +90,6 @@ export class LoginPage {
   constructor() {
     void yieldToBrowser().then(() => this.formDrawn.set(true));
 
-    // validacaracter: the phone field keeps only the digits of what is typed or pasted.
-    keepDigitsOnly(this.loginform.controls.telefono);
     // Once the borrower has started on the form (never on a mere visit of the page), the
     // screens after sign-in are drawn out of sight in an idle moment.
     const injector = inject(EnvironmentInjector);
@@ -127,13 +138,14 @@ export class LoginPage {
   }
 
   login(): void {
-    if (this.loginform.invalid) {
-      this.loginform.markAllAsTouched();
+    const { telefono, password } = this.loginform;
+    if (!telefono.valid() || !password.valid()) {
+      markAllAsTouched(this.loginform);
       this.local.presentAlert(LOGIN_ALERT_HEADER, INCOMPLETE_TEXT);
       return;
     }
     // The password goes exactly as typed, blanks included.
-    this.auth.login(this.loginform.getRawValue()).subscribe({
+    this.auth.login({ telefono: telefono.value(), password: password.value() }).subscribe({
       next: (res) => {
         if (readNumber(res.code) !== 202) {
           this.local.presentAlert(LOGIN_ALERT_HEADER, readText(res.message));
