@@ -291,7 +291,7 @@ test.describe('login screen', () => {
             seen.cards,
             host.querySelectorAll('swiper-slide article.card').length,
           );
-          seen.tabs = Math.max(seen.tabs, host.querySelectorAll('ion-tab-button ion-icon').length);
+          seen.tabs = Math.max(seen.tabs, host.querySelectorAll('ion-tab-button svg').length);
         }).observe(document, { childList: true, subtree: true });
       });
     });

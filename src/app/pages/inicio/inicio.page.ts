@@ -14,7 +14,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -23,8 +22,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { chevronForwardOutline, sparklesOutline } from 'ionicons/icons';
 import { register } from 'swiper/element';
 import { FreeMode, Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
@@ -95,7 +92,6 @@ interface Tarjeta {
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
     IonButton,
     MoneyPipe,
   ],
@@ -122,8 +118,6 @@ export class InicioPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ chevronForwardOutline, sparklesOutline });
-
     // The carousel's set-up is long on a slow phone. For a signed-in borrower it runs as the
     // screen is first drawn, while the cards are on their way; without a session (a cold start
     // at this address: the session lives in memory) no cards can come, and it waits for them.
