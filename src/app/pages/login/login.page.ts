@@ -51,6 +51,15 @@ export function userFromLogin(data: unknown): WalletUser {
 // The fields' state lives in signals (`SignalFieldDirective`).
 defineIonInput();
 
+/** The header of the screen on display, if it has one. */
+function shownHeader(): HTMLElement | undefined {
+  return (
+    document.querySelector<HTMLElement>(
+      '.ion-page:not(.ion-page-hidden) > app-header > ion-header',
+    ) ?? undefined
+  );
+}
+
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
@@ -80,6 +89,13 @@ export class LoginPage {
 
   /** True while this page is the one on screen. */
   private visible = false;
+
+  /**
+   * From an accepted sign-in until the home screen is on display (on a slow phone its units
+   * may still be on their way): the form takes no input and the button shows it is working,
+   * so that no second tap sends a second sign-in.
+   */
+  protected readonly entering = signal(false);
 
   /**
    * The form and its button are drawn a task after the top of the screen: on a slow phone
@@ -138,6 +154,7 @@ export class LoginPage {
   }
 
   login(): void {
+    if (this.entering()) return;
     const { telefono, password } = this.loginform;
     if (!telefono.valid() || !password.valid()) {
       markAllAsTouched(this.loginform);
@@ -159,11 +176,25 @@ export class LoginPage {
           return;
         }
         this.auth.user = user;
-        // The greeting waits for an idle moment: creating it would hold up the home screen.
+        this.entering.set(true);
         const greeting = 'Bienvenido ' + this.auth.user.nombreCompleto;
-        whenIdle(() => this.local.presentToast(greeting, 'success'), GREETING_WAIT_MS);
         // The login screen leaves the history, in the app and in the browser.
-        void this.nav.navigateRoot('/tabs', { replaceUrl: true });
+        this.nav
+          .navigateRoot('/tabs', { replaceUrl: true })
+          .then((entered) => {
+            if (!entered) {
+              this.entering.set(false);
+              return;
+            }
+            // The greeting comes once the home screen is on display, under its header, where
+            // it covers none of its controls; it waits for an idle moment, as creating it would
+            // hold up the home screen's first frame.
+            whenIdle(
+              () => this.local.presentToast(greeting, 'success', shownHeader()),
+              GREETING_WAIT_MS,
+            );
+          })
+          .catch(() => this.entering.set(false));
       },
       error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });

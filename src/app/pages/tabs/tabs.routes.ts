@@ -55,10 +55,13 @@ export const routes: Routes = [
   },
 ];
 
-/** A tab bar of the same parts as the container's: a button with an icon and a label per tab. */
+/**
+ * A tab bar of the same parts as the container's: a button with an icon and a label per tab (the
+ * labels are placeholders, so that nothing looking for a tab by its label finds these).
+ */
 const TAB_BAR = `<ion-tab-bar>${TABS.map(
-  (tab) =>
-    `<ion-tab-button tab="${tab}"><svg viewBox="0 0 512 512"></svg><ion-label>${tab}</ion-label></ion-tab-button>`,
+  (tab, i) =>
+    `<ion-tab-button tab="${tab}"><svg viewBox="0 0 512 512"></svg><ion-label>${i + 1}</ion-label></ion-tab-button>`,
 ).join('')}</ion-tab-bar>`;
 
 /** The longest the rehearsal waits for an idle moment. */
