@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
-import { firstScreenIdle } from './startup/idle-preloading';
+import { firstScreenIdle, homeUnitsLoaded } from './startup/idle-preloading';
 import { startServiceWorker } from './startup/service-worker';
 import { LocalService } from './services/local.service';
 
@@ -36,9 +36,12 @@ export class AppComponent {
 
     const local = inject(LocalService);
     const injector = inject(EnvironmentInjector);
+    // After the home screen's units: on slow mobile data these would share the bandwidth.
     firstScreenIdle.subscribe(() => {
-      local.warm();
-      startServiceWorker(injector).catch((err: unknown) => console.error(err));
+      void homeUnitsLoaded.then(() => {
+        local.warm();
+        startServiceWorker(injector).catch((err: unknown) => console.error(err));
+      });
     });
   }
 }

@@ -12,10 +12,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { filter, fromEvent, switchMap, take } from 'rxjs';
+import { filter, fromEvent, switchMap, take, tap } from 'rxjs';
 
 import { removeFirstFrame } from '../../startup/first-frame';
-import { firstScreenIdle, whenIdle } from '../../startup/idle-preloading';
+import { firstScreenIdle, loadHomeUnitsSoon, whenIdle } from '../../startup/idle-preloading';
 import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
@@ -112,6 +112,8 @@ export class LoginPage {
     fromEvent(this.host.nativeElement, 'focusin')
       .pipe(
         take(1),
+        // The home screen's units start downloading at once, the drawing waits for idle time.
+        tap(() => loadHomeUnitsSoon()),
         switchMap(() => firstScreenIdle),
         takeUntilDestroyed(),
       )
@@ -155,6 +157,7 @@ export class LoginPage {
 
   login(): void {
     if (this.entering()) return;
+    loadHomeUnitsSoon();
     const { telefono, password } = this.loginform;
     if (!telefono.valid() || !password.valid()) {
       markAllAsTouched(this.loginform);
