@@ -31,14 +31,17 @@ export async function openUntilTypable(page: Page, base: string): Promise<number
       'input',
       (e) => {
         const w = window as unknown as { __typedAt?: number };
-        if ((e.target as HTMLInputElement).closest?.('ion-input[name="telefono"]'))
-          w.__typedAt ??= performance.now();
+        const field = e.target as HTMLInputElement;
+        if (field.type === 'tel' && field.closest?.('app-login')) w.__typedAt ??= performance.now();
       },
       true,
     );
   });
   await page.goto(`${base}/login`, { waitUntil: 'commit' });
-  await loginField(page, 'telefono').pressSequentially('5', { timeout: 30_000 });
+  // The phone field by its keypad: the same in builds of any age, so that two can be compared.
+  await page
+    .locator('app-login ion-input input[type="tel"]:not(.cloned-input)')
+    .pressSequentially('5', { timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { __typedAt?: number }).__typedAt);
   return page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
 }

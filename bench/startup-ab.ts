@@ -12,13 +12,7 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
-import {
-  SLOW_NETWORK,
-  loginButton,
-  loginField,
-  openUntilTypable,
-  tapToPaint,
-} from './sign-in-steps.ts';
+import { SLOW_NETWORK, loginButton, openUntilTypable, tapToPaint } from './sign-in-steps.ts';
 
 const [dirA, dirB, roundsArg = '7'] = process.argv.slice(2);
 if (!dirA || !dirB) throw new Error('usage: node bench/startup-ab.ts <build A> <build B> [rounds]');
@@ -58,8 +52,9 @@ async function once(base: string) {
   page = await ctx.newPage();
   await throttle(await ctx.newCDPSession(page), SLOW_NETWORK);
   const usableAt = await openUntilTypable(page, base);
-  await loginField(page, 'telefono').fill(ANA.telefono);
-  await loginField(page, 'password').fill(ANA.password);
+  // Fields by their kind, not by name: builds of any age are compared.
+  await page.locator('app-login input[type="tel"]:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('app-login input[type="password"]:not(.cloned-input)').fill(ANA.password);
   await page.waitForFunction((at) => performance.now() >= at + 1000, usableAt, { polling: 10 });
   const { total } = await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide');
   await ctx.close();
