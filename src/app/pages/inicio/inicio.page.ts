@@ -123,10 +123,10 @@ export class InicioPage {
   private destroyed = false;
 
   /**
-   * The screen draws only what it shows. The carousel comes with the first cards, or at once for
+   * The screen draws only what it shows: the carousel comes with the first cards, or at once for
    * a signed-in borrower, whose cards are on their way (a cold start at this address has no
-   * session: it lives in memory). Pull-to-refresh shows nothing until it is pulled: it is
-   * drawn in the first idle moment after the screen.
+   * session: it lives in memory). Pull-to-refresh shows nothing until it is pulled: it is drawn
+   * in the first idle moment after the screen.
    */
   private readonly signedIn = !!this.auth.user.token;
   protected readonly carouselDrawn = computed(() => this.signedIn || this.tarjetas().length > 0);
