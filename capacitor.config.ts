@@ -6,6 +6,12 @@ const config: CapacitorConfig = {
   // `npm run build` writes the production app here; `npm run sync` builds it and copies it into
   // android/ and ios/.
   webDir: 'www',
+  // `android.webContentsDebuggingEnabled` and `ios.webContentsDebuggingEnabled` are left out on
+  // purpose: Capacitor then makes the web view inspectable in debug builds only (a debuggable APK,
+  // Xcode's Debug configuration). A value here goes into the synced configuration that debug and
+  // release builds share: `true` would ship an inspectable web view to borrowers, `false` would
+  // take the inspector from developers. scripts/test/native-projects.test.ts checks that neither
+  // is set to true and that the release build type is not debuggable.
   plugins: {
     SplashScreen: {
       // The app shows the splash itself, for 3 s once the platform is ready, and it then hides

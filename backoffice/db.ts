@@ -63,11 +63,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
@@ -84,6 +86,7 @@ CREATE TABLE IF NOT EXISTS renewal_requests (
   motivo TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS renewal_requests_user ON renewal_requests(user_id, created_at);
 CREATE TABLE IF NOT EXISTS comprobantes (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -99,6 +102,7 @@ CREATE TABLE IF NOT EXISTS statements (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS statements_user ON statements(user_id, created_at);
 `;
 
 const COUNTS = {
@@ -109,6 +113,7 @@ const COUNTS = {
   renewal_requests: 'SELECT count(*) AS n FROM renewal_requests',
   comprobantes: 'SELECT count(*) AS n FROM comprobantes',
   avatars: 'SELECT count(*) AS n FROM avatars',
+  statements: 'SELECT count(*) AS n FROM statements',
 } as const;
 
 // Every column of a borrower but the pictures, for the look-ups of sign-in and sessions.
@@ -187,8 +192,18 @@ export class Store {
       this.db.exec('PRAGMA journal_mode = WAL');
       this.db.exec('PRAGMA busy_timeout = 2000');
     }
+    this.#addResetUse();
     this.db.exec(SCHEMA);
     this.#moveAvatarsOutOfUsers();
+  }
+
+  // Files made before reset links were redeemed have no record of a link's use.
+  #addResetUse(): void {
+    const columns = this.db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('password_resets') as { name: string }[];
+    if (columns.length > 0 && !columns.some((column) => column.name === 'used_at'))
+      this.db.exec('ALTER TABLE password_resets ADD COLUMN used_at INTEGER');
   }
 
   // Files made before the pictures had a table of their own kept the avatar in `users`.
@@ -246,12 +261,6 @@ export class Store {
       UserRow | undefined;
   }
 
-  userByEmailAndPhone(email: string, telefono: string): UserRow | undefined {
-    return this.#sql(
-      `SELECT ${USER_COLUMNS} FROM users WHERE telefono = ? AND lower(email) = lower(?)`,
-    ).get(telefono, email) as UserRow | undefined;
-  }
-
   insertUser(user: NewUser): number {
     const result = this.#sql(
       `INSERT INTO users (telefono, email, nombre_completo, password_hash, first_login,
@@ -273,12 +282,25 @@ export class Store {
     return Number(result.lastInsertRowid);
   }
 
-  // A changed password also ends the forced change of the first sign-in.
-  updatePassword(userId: number, passwordHash: string): void {
-    this.#sql('UPDATE users SET password_hash = ?, first_login = 0 WHERE id = ?').run(
-      passwordHash,
-      userId,
-    );
+  // A changed password also ends the forced change of the first sign-in, every session but
+  // the one given (none for a reset link), every statement address and every reset link
+  // still open: whatever the old password opened.
+  changePassword(userId: number, passwordHash: string, now: number, keepTokenHash = ''): void {
+    this.transaction(() => {
+      this.#sql('UPDATE users SET password_hash = ?, first_login = 0 WHERE id = ?').run(
+        passwordHash,
+        userId,
+      );
+      this.#sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+        userId,
+        keepTokenHash,
+      );
+      this.#sql('DELETE FROM statements WHERE user_id = ?').run(userId);
+      this.#sql('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+        now,
+        userId,
+      );
+    });
   }
 
   setAvatar(userId: number, jpeg: Uint8Array): void {
@@ -293,11 +315,27 @@ export class Store {
 
   // --- sessions ---
 
-  insertSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.#sql(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, userId, now, expiresAt);
+  // A new session; past `perUser` live sessions of the user, the oldest end.
+  insertSession(
+    tokenHash: string,
+    userId: number,
+    now: number,
+    expiresAt: number,
+    perUser = Infinity,
+  ): void {
+    this.transaction(() => {
+      this.#sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      if (Number.isFinite(perUser)) {
+        this.#sql(
+          `DELETE FROM sessions WHERE rowid IN (
+             SELECT rowid FROM sessions WHERE user_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        ).run(userId, perUser - 1);
+      }
+      this.#sql(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash, userId, now, expiresAt);
+    });
   }
 
   userBySession(tokenHash: string, now: number): UserRow | undefined {
@@ -307,21 +345,39 @@ export class Store {
     ).get(tokenHash, now) as UserRow | undefined;
   }
 
-  // Ends every session of the user except the one given (after a password change).
-  deleteOtherSessions(userId: number, keepTokenHash: string): void {
-    this.#sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-      userId,
-      keepTokenHash,
-    );
-  }
-
   // --- password recovery ---
 
+  // Links closed a day ago are forgotten; until then a borrower who opens one is told why
+  // it no longer works.
   insertPasswordReset(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.#sql('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+    this.#sql('DELETE FROM password_resets WHERE expires_at <= ?').run(now - 24 * 60 * 60 * 1000);
     this.#sql(
       'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(tokenHash, userId, now, expiresAt);
+  }
+
+  // The state of a reset link: its borrower while it is open, or why it is not.
+  passwordReset(
+    tokenHash: string,
+    now: number,
+  ): { user: UserRow } | { closed: 'used' | 'expired' | 'unknown' } {
+    const row = this.#sql(
+      'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+    ).get(tokenHash) as { user_id: number; expires_at: number; used_at: number | null } | undefined;
+    if (!row) return { closed: 'unknown' };
+    if (row.used_at !== null) return { closed: 'used' };
+    if (row.expires_at <= now) return { closed: 'expired' };
+    const user = this.#sql(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(row.user_id) as
+      UserRow | undefined;
+    return user ? { user } : { closed: 'unknown' };
+  }
+
+  // Marks a reset link used; false when it was not open any more.
+  usePasswordReset(tokenHash: string, now: number): boolean {
+    const result = this.#sql(
+      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ).run(now, tokenHash, now);
+    return Number(result.changes) === 1;
   }
 
   countPasswordResetsSince(userId: number, since: number): number {
@@ -415,6 +471,13 @@ export class Store {
     ).run(userId, creditoId, monto, motivo, now);
   }
 
+  countRenewalRequestsSince(userId: number, since: number): number {
+    const row = this.#sql(
+      'SELECT count(*) AS n FROM renewal_requests WHERE user_id = ? AND created_at > ?',
+    ).get(userId, since) as { n: number };
+    return row.n;
+  }
+
   insertComprobante(userId: number, creditoId: number, imagen: Uint8Array, now: number): void {
     this.#sql(
       'INSERT INTO comprobantes (user_id, credito_id, imagen, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -437,6 +500,13 @@ export class Store {
     this.#sql(
       'INSERT INTO statements (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(tokenHash, userId, now, expiresAt);
+  }
+
+  countStatementsSince(userId: number, since: number): number {
+    const row = this.#sql(
+      'SELECT count(*) AS n FROM statements WHERE user_id = ? AND created_at > ?',
+    ).get(userId, since) as { n: number };
+    return row.n;
   }
 
   statementOwner(tokenHash: string, now: number): UserRow | undefined {

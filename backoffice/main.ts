@@ -1,14 +1,18 @@
 // Starts the stand-in back office: the wallet API and the app built for it on one origin.
 //   PORT (8100), HOST (127.0.0.1), BACKOFFICE_DB (.data/backoffice.db, or ":memory:"),
 //   WWW_DIR (www-local, where `npm run build:local` writes; www/ holds the lender's build),
+//   BACKOFFICE_MAILBOX (a folder for the reset e-mails, one file each; none by default),
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
-//   time-outs and upload limits, each a whole number (see backoffice/README.md).
-import { resolve } from 'node:path';
+//   time-outs, upload and connection limits, each a whole number (see backoffice/README.md).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ResetMail } from './operations.ts';
 import {
   buildServer,
   isLoopback,
   publicOrigin,
+  type ConnectionLimits,
   type Timeouts,
   type UploadLimits,
 } from './server.ts';
@@ -21,6 +25,24 @@ const dbSetting = process.env.BACKOFFICE_DB ?? '.data/backoffice.db';
 const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
 const wwwDir = resolve(root, process.env.WWW_DIR ?? 'www-local');
 const publicUrl = process.env.BACKOFFICE_PUBLIC_URL || undefined;
+const mailbox = process.env.BACKOFFICE_MAILBOX
+  ? resolve(root, process.env.BACKOFFICE_MAILBOX)
+  : undefined;
+
+// The stand-in sends no mail: with BACKOFFICE_MAILBOX set, each reset e-mail is a file there,
+// readable by this user alone (it holds a working link).
+function deliver(mail: ResetMail): void {
+  if (!mailbox) return;
+  mkdirSync(mailbox, { recursive: true, mode: 0o700 });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
+  writeFileSync(
+    join(mailbox, name),
+    `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
+    {
+      mode: 0o600,
+    },
+  );
+}
 
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
@@ -57,6 +79,7 @@ function numbers<T extends string>(names: Record<T, string>): Partial<Record<T, 
 
 const timeouts = numbers<keyof Timeouts>({
   headersMs: 'BACKOFFICE_HEADERS_TIMEOUT_MS',
+  photoHeadMs: 'BACKOFFICE_PHOTO_HEAD_TIMEOUT_MS',
   smallBodyMs: 'BACKOFFICE_BODY_TIMEOUT_MS',
   photoBodyMs: 'BACKOFFICE_PHOTO_TIMEOUT_MS',
   idleMs: 'BACKOFFICE_IDLE_TIMEOUT_MS',
@@ -67,7 +90,21 @@ const uploadLimits = numbers<keyof UploadLimits>({
   total: 'BACKOFFICE_UPLOADS_TOTAL',
 });
 
-const app = await buildServer({ dbPath, wwwDir, logger: true, publicUrl, timeouts, uploadLimits });
+const connectionLimits = numbers<keyof ConnectionLimits>({
+  perAddress: 'BACKOFFICE_CONNECTIONS_PER_ADDRESS',
+  total: 'BACKOFFICE_CONNECTIONS_TOTAL',
+});
+
+const app = await buildServer({
+  dbPath,
+  wwwDir,
+  logger: true,
+  publicUrl,
+  timeouts,
+  uploadLimits,
+  connectionLimits,
+  sendMail: deliver,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

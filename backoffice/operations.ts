@@ -26,7 +26,8 @@ import {
   type Day,
 } from './format.ts';
 import type { LoginLimiter } from './login-limiter.ts';
-import { MSG } from './messages.ts';
+import { lockedAddress, lockedPhone, MAX_MOTIVO_LENGTH, MSG } from './messages.ts';
+import { passwordProblem } from './password-rules.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import {
   decodeJpegBase64,
@@ -36,7 +37,7 @@ import {
   type PhotoCheck,
 } from './photos.ts';
 import type { OperationPath } from './schemas.ts';
-import { cleanText } from './text.ts';
+import { cleanText, isBlank } from './text.ts';
 import { hashToken, newToken } from './tokens.ts';
 import type { WindowCounter } from './window-counter.ts';
 
@@ -45,12 +46,31 @@ export const STATEMENT_TTL_MS = 60 * 60 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
 export const RESETS_PER_HOUR = 3;
 export const MAX_RENEWAL_MONTO = 50_000;
-// Password changes one session may make within PASSWORD_CHANGE_WINDOW_MS: each runs scrypt.
-export const PASSWORD_CHANGES_PER_SESSION = 3;
+// Password changes one borrower may make within PASSWORD_CHANGE_WINDOW_MS: each runs scrypt
+// twice (the current password, then the new hash).
+export const PASSWORD_CHANGES_PER_BORROWER = 3;
+// New passwords one borrower may have checked within PASSWORD_CHANGE_WINDOW_MS: estimating
+// a long one's strength takes up to a few tens of milliseconds.
+export const PASSWORD_CHECKS_PER_BORROWER = 30;
 export const PASSWORD_CHANGE_WINDOW_MS = 60 * 60 * 1000;
-// Receipts one borrower may send within a day (24 hours back from now).
-export const RECEIPTS_PER_DAY = 20;
 export const DAY_MS = 24 * 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
+// What one borrower may write, each counted back from now: receipts and renewal requests a
+// day, statement addresses an hour, profile pictures a day. Sessions live at once: a new
+// sign-in past the limit ends the oldest.
+export const RECEIPTS_PER_DAY = 20;
+export const RENEWALS_PER_DAY = 10;
+export const STATEMENTS_PER_HOUR = 30;
+export const AVATARS_PER_DAY = 20;
+export const SESSIONS_PER_BORROWER = 10;
+
+// A reset e-mail as it is sent: the link holds the token (the outbox keeps it masked).
+export interface ResetMail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+}
 
 export interface Context {
   store: Store;
@@ -59,8 +79,15 @@ export interface Context {
   scryptCost: number;
   // Verified when the phone is unknown, so that both refusals take the same time.
   dummyHash: string;
-  // Password changes per session.
+  // Password changes, and checks of new passwords, per borrower.
   passwordChanges: WindowCounter;
+  passwordChecks: WindowCounter;
+  // Profile pictures per borrower.
+  avatarChanges: WindowCounter;
+  // Runs work once the answer has gone (the e-mail of a recovery request).
+  later: (work: () => void) => void;
+  // Where a reset e-mail goes besides the outbox, with its link whole.
+  sendMail?: (mail: ResetMail) => void;
 }
 
 export interface Call {
@@ -105,17 +132,29 @@ async function login(ctx: Context, call: Call): Promise<Answer> {
   if (!TEN_DIGITS.test(telefono)) return answer(400, MSG.badPhone);
 
   const attempt = ctx.limiter.begin(telefono, call.ip, ctx.now());
-  if (attempt === 'phone') return answer(429, MSG.lockedPhone);
-  if (attempt === 'address') return answer(429, MSG.lockedAddress);
+  if ('refused' in attempt) {
+    const refusal = attempt.refused === 'phone' ? lockedPhone : lockedAddress;
+    return answer(429, refusal(attempt.waitMs));
+  }
 
   const user = ctx.store.userByPhone(telefono);
   const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
   if (!user || !matches) return answer(401, MSG.badCredentials);
+  // The password may have changed while it was being checked: a session is made only from
+  // the hash that is still the borrower's.
+  if (ctx.store.userByPhone(telefono)?.password_hash !== user.password_hash)
+    return answer(401, MSG.badCredentials);
 
   ctx.limiter.succeeded(attempt);
   const token = newToken();
   const now = ctx.now();
-  ctx.store.insertSession(hashToken(token), user.id, now, now + SESSION_TTL_MS);
+  ctx.store.insertSession(
+    hashToken(token),
+    user.id,
+    now,
+    now + SESSION_TTL_MS,
+    SESSIONS_PER_BORROWER,
+  );
   return {
     code: 202,
     message: MSG.loginOk,
@@ -152,84 +191,68 @@ const getHome = signedIn(
     }) satisfies HomeResponse,
 );
 
-// Passwords anyone would try first: a run of one character, a straight run of digits or
-// letters, the borrower's own phone number, or one of the commonest choices.
-const COMMON_PASSWORDS = new Set([
-  'password',
-  'password1',
-  'password123',
-  'contraseña',
-  'contrasena',
-  'contraseña1',
-  'qwertyuiop',
-  'qwerty123',
-  'iloveyou',
-  'teamo123',
-  '1q2w3e4r',
-  '1q2w3e4r5t',
-  'abc12345',
-  'abcd1234',
-  'a1b2c3d4',
-  'passw0rd',
-  'vorli2026',
-]);
-const RUNS = [
-  '01234567890',
-  '09876543210',
-  'abcdefghijklmnopqrstuvwxyz',
-  'zyxwvutsrqponmlkjihgfedcba',
-  'qwertyuiop',
-  'asdfghjkl',
-];
-
-function isGuessable(password: string, telefono: string): boolean {
-  const plain = password.trim().toLowerCase();
-  if (plain === '') return true;
-  if (new Set(plain).size === 1) return true;
-  if (RUNS.some((run) => run.includes(plain))) return true;
-  if (plain.includes(telefono)) return true;
-  return COMMON_PASSWORDS.has(plain);
+// Checks a new password against the rules and the current hash; answers the refusal, or
+// the new hash. The caller has counted the attempt: it runs scrypt twice.
+export async function newPasswordHash(
+  ctx: Context,
+  user: UserRow,
+  password: string,
+): Promise<Answer | { hash: string }> {
+  if (await verifyPassword(password, user.password_hash)) return answer(400, MSG.passwordUnchanged);
+  return { hash: await hashPassword(password, ctx.scryptCost) };
 }
 
 const resetPassword = signedIn(async (ctx, call, { user, tokenHash }) => {
   const password = call.body.password as string;
-  if (password.length < 8) return answer(400, MSG.passwordShort);
-  if (password.length > 128) return answer(400, MSG.passwordLong);
-  if (isGuessable(password, user.telefono)) return answer(400, MSG.passwordGuessable);
-  // Counted before the hash is computed, so that parallel calls cannot run scrypt unbounded.
-  if (!ctx.passwordChanges.take(tokenHash, ctx.now()))
+  if (!ctx.passwordChecks.take(`borrower ${user.id}`, ctx.now()))
     return answer(429, MSG.tooManyPasswordChanges);
-  const hash = await hashPassword(password, ctx.scryptCost);
-  ctx.store.updatePassword(user.id, hash);
-  // Whoever else held a session with the old password is signed out; this one stays.
-  ctx.store.deleteOtherSessions(user.id, tokenHash);
+  const problem = passwordProblem(password, user);
+  if (problem) return answer(400, problem);
+  // Counted before any hash is computed, so that parallel calls cannot run scrypt unbounded.
+  if (!ctx.passwordChanges.take(`borrower ${user.id}`, ctx.now()))
+    return answer(429, MSG.tooManyPasswordChanges);
+  const checked = await newPasswordHash(ctx, user, password);
+  if ('code' in checked) return checked;
+  // The session may have ended (another change, elsewhere) while the hash was computed.
+  if (!ctx.store.userBySession(tokenHash, ctx.now())) return answer(401, MSG.session);
+  // Whoever else held a session or a statement address with the old password loses it;
+  // this session stays.
+  ctx.store.changePassword(user.id, checked.hash, ctx.now(), tokenHash);
   return answer(202, MSG.passwordOk);
 });
 
-// Answers the same whether or not the pair names an account, so it reveals nobody.
-function resetAccount(ctx: Context, call: Call): Answer {
-  const correo = (call.body.correo as string).trim();
-  const telefono = (call.body.telefono as string).trim();
-  const user = TEN_DIGITS.test(telefono)
-    ? ctx.store.userByEmailAndPhone(correo, telefono)
-    : undefined;
+export const RESET_PATH = '/restablecer-contrasena';
+
+// Writes the reset e-mail of a borrower (at most RESETS_PER_HOUR an hour): the token goes
+// to the e-mail alone; the outbox keeps what the e-mail says with the token masked, so that
+// a copy of the database opens no account.
+function sendResetMail(ctx: Context, user: UserRow, origin: string): void {
   const now = ctx.now();
-  if (user && ctx.store.countPasswordResetsSince(user.id, now - 60 * 60 * 1000) < RESETS_PER_HOUR) {
-    const token = newToken();
-    // Nothing sends the e-mail and nothing redeems the link here: the outbox keeps what the
-    // e-mail says with the token masked, so that a copy of the database opens no account.
-    const link = `${call.origin}/restablecer-contrasena?token=[oculto]`;
-    ctx.store.transaction(() => {
-      ctx.store.insertPasswordReset(hashToken(token), user.id, now, now + RESET_TTL_MS);
-      ctx.store.insertOutbox(
-        user.email,
-        'Restablece tu contraseña de VORLI',
-        `Hola, ${user.nombre_completo}:\n\nPara elegir una nueva contraseña abre este enlace durante la próxima hora:\n${link}\n\n` +
-          'Si no lo pediste, ignora este correo; tu contraseña no cambiará.',
-        now,
-      );
-    });
-  }
+  if (ctx.store.countPasswordResetsSince(user.id, now - HOUR_MS) >= RESETS_PER_HOUR) return;
+  const token = newToken();
+  const subject = 'Restablece tu contraseña de VORLI';
+  const body = (link: string) =>
+    `Hola, ${user.nombre_completo}:\n\nPara elegir una nueva contraseña abre este enlace durante la próxima hora:\n${link}\n\n` +
+    'Si no lo pediste, ignora este correo; tu contraseña no cambiará.';
+  const link = `${origin}${RESET_PATH}?token=${token}`;
+  ctx.store.transaction(() => {
+    ctx.store.insertPasswordReset(hashToken(token), user.id, now, now + RESET_TTL_MS);
+    ctx.store.insertOutbox(user.email, subject, body(`${origin}${RESET_PATH}?token=[oculto]`), now);
+  });
+  ctx.sendMail?.({ to: user.email, subject, text: body(link), link });
+}
+
+// Answers the same, in the same time, whether or not the pair names an account: one look-up
+// by phone either way, and the e-mail of a match is written once the answer has gone.
+function resetAccount(ctx: Context, call: Call): Answer {
+  const correo = (call.body.correo as string).trim().toLowerCase();
+  const telefono = (call.body.telefono as string).trim();
+  const user = ctx.store.userByPhone(telefono);
+  const match = user !== undefined && user.email.toLowerCase() === correo ? user : undefined;
+  const origin = call.origin;
+  ctx.later(() => {
+    if (match) sendResetMail(ctx, match, origin);
+  });
   return answer(202, MSG.resetSent);
 }
 
@@ -282,6 +305,8 @@ function photoRefusal(
 const updateAvatar = signedIn((ctx, call, { user }) => {
   const check = decodeJpegBase64(call.body.avatar_base64 as string, MAX_AVATAR_BYTES);
   if (!check.ok) return photoRefusal(check, MSG.avatarTooLarge);
+  if (!ctx.avatarChanges.take(`borrower ${user.id}`, ctx.now()))
+    return answer(429, MSG.tooManyAvatars);
   ctx.store.setAvatar(user.id, check.bytes);
   return answer(202, MSG.avatarOk);
 });
@@ -361,16 +386,22 @@ const postCreditoRenovacion = signedIn((ctx, call, { user }) => {
   if ('code' in checked) return checked;
   const { credit, monto } = checked;
   const motivo = cleanText(call.body.motivo as string);
-  if (motivo === '') return answer(400, MSG.motivoRequired);
-  ctx.store.insertRenewalRequest(user.id, credit.credito_id, monto, motivo, ctx.now());
+  if (isBlank(motivo)) return answer(400, MSG.motivoRequired);
+  if ([...motivo].length > MAX_MOTIVO_LENGTH) return answer(400, MSG.motivoLong);
+  const now = ctx.now();
+  if (ctx.store.countRenewalRequestsSince(user.id, now - DAY_MS) >= RENEWALS_PER_DAY)
+    return answer(429, MSG.tooManyRenewals);
+  ctx.store.insertRenewalRequest(user.id, credit.credito_id, monto, motivo, now);
   return answer(202, MSG.renewalSent);
 });
 
 // Hands out an unguessable address of a statement drawn when it is fetched.
 const getEstadoCuenta = signedIn((ctx, call, { user }) => {
   if (ctx.store.creditsOf(user.id).length === 0) return answer(404, MSG.noStatement);
-  const token = newToken();
   const now = ctx.now();
+  if (ctx.store.countStatementsSince(user.id, now - HOUR_MS) >= STATEMENTS_PER_HOUR)
+    return answer(429, MSG.tooManyStatements);
+  const token = newToken();
   ctx.store.insertStatement(hashToken(token), user.id, now, now + STATEMENT_TTL_MS);
   return {
     code: 202,

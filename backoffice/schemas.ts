@@ -3,6 +3,7 @@
 // "constructor"), and every text has a length bound so that nothing huge reaches a handler.
 // The token is optional here: a missing token is answered as an expired session.
 import type { WalletRequests } from '../src/app/services/wallet.types.ts';
+import { MAX_MOTIVO_LENGTH } from './messages.ts';
 import { base64Length, JPEG_DATA_URL_PREFIX, MAX_PHOTO_BYTES } from './photos.ts';
 
 const token = { type: 'string', maxLength: 128 } as const;
@@ -42,7 +43,12 @@ export const BODY_SCHEMAS = {
     'monto',
   ]),
   'post-credito-renovacion': body(
-    { token, credito_id: creditoId, monto, motivo: { type: 'string', maxLength: 1000 } },
+    {
+      token,
+      credito_id: creditoId,
+      monto,
+      motivo: { type: 'string', maxLength: 4 * MAX_MOTIVO_LENGTH },
+    },
     ['credito_id', 'monto', 'motivo'],
   ),
   'get-estado-cuenta': body({ token }),

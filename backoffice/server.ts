@@ -14,18 +14,24 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { decided, scanForToken } from './body-head.ts';
 import { Store } from './db.ts';
 import { DEFAULT_LIMITS, LoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { MSG } from './messages.ts';
 import {
+  AVATARS_PER_DAY,
+  DAY_MS,
   OPERATIONS,
   PASSWORD_CHANGE_WINDOW_MS,
-  PASSWORD_CHANGES_PER_SESSION,
+  PASSWORD_CHANGES_PER_BORROWER,
+  PASSWORD_CHECKS_PER_BORROWER,
   receiptsLeftToday,
   type Context,
+  type ResetMail,
 } from './operations.ts';
 import { DEFAULT_COST, hashPassword } from './passwords.ts';
 import { base64Length, MAX_AVATAR_BYTES, MAX_PHOTO_BYTES } from './photos.ts';
+import { resetPage } from './reset-page.ts';
 import { BODY_SCHEMAS, type OperationPath } from './schemas.ts';
 import { seedDemoData } from './seed.ts';
 import { renderStatement } from './statement.ts';
@@ -49,6 +55,8 @@ const PHOTO_LIMITS: Partial<Record<OperationPath, number>> = {
 export interface Timeouts {
   // From the connection to the end of the request's headers.
   headersMs: number;
+  // From the start of a photograph's body until its token has come and been checked.
+  photoHeadMs: number;
   // From the connection to the end of a body that carries a photograph.
   photoBodyMs: number;
   // From the start of the request to the end of any other body.
@@ -61,6 +69,7 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
+  photoHeadMs: 5_000,
   photoBodyMs: 130_000,
   smallBodyMs: 15_000,
   idleMs: 30_000,
@@ -75,6 +84,19 @@ export interface UploadLimits {
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perAddress: 2, total: 8 };
+
+// Connections open at once, per client address and in all; past either the newest is
+// refused (closed at once). Each holds a file descriptor, which the process has few of.
+export interface ConnectionLimits {
+  perAddress: number;
+  total: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 512 };
+
+// The bytes of a photograph's body within which its token must have come: the app sends it
+// first, and only short fields could stand before it.
+export const PHOTO_HEAD_LIMIT = 4096;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,6 +118,10 @@ export interface ServerOptions {
   loginLimits?: LoginLimits;
   timeouts?: Partial<Timeouts>;
   uploadLimits?: Partial<UploadLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
+  // Where reset e-mails go, with their link whole (the outbox keeps them masked). The
+  // stand-in sends no mail; tests and a local mailbox read them here.
+  sendMail?: (mail: ResetMail) => void;
 }
 
 // The configured public base address as an origin ("https://vorli.example"); anything but an
@@ -136,14 +162,30 @@ function loggedUrl(request: FastifyRequest): string {
   const pattern = request.routeOptions?.url;
   if (pattern && !pattern.includes('*')) return pattern;
   const [path, query] = request.url.split(/\?(.*)/s);
+  return maskedPath(path) + (query === undefined ? '' : '?[…]');
+}
+
+// One level of percent-decoding that never fails: a run of escapes that is not UTF-8 gives
+// replacement characters, a lone "%" stays.
+const decodeOnce = (text: string) =>
+  text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) =>
+    Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'),
+  );
+// Levels of encoding undone before a path is given up as unreadable.
+const DECODE_LEVELS = 16;
+
+// A path decoded until it no longer changes ("%252565" is "%2565" is "%65" is "e"), with
+// every run of token characters masked; a path still encoded after DECODE_LEVELS levels is
+// not logged at all.
+export function maskedPath(path: string): string {
   let decoded = path;
-  try {
-    // Decoded until it no longer changes: "%2565" is "%65" is "e".
-    for (let i = 0; i < 3 && decoded.includes('%'); i++) decoded = decodeURIComponent(decoded);
-  } catch {
-    // left as it is: masked below all the same
+  for (let level = 0; ; level++) {
+    const next = decodeOnce(decoded);
+    if (next === decoded) break;
+    if (level === DECODE_LEVELS) return '[dirección ilegible]';
+    decoded = next;
   }
-  return decoded.replace(TOKEN_LIKE, '[oculto]') + (query === undefined ? '' : '?[…]');
+  return decoded.replace(TOKEN_LIKE, '[oculto]');
 }
 
 const SECRET_FIELDS = ['password', 'token', 'comprobanteBase64', 'avatar_base64', 'correo'];
@@ -251,6 +293,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const scryptCost = opts.scryptCost ?? DEFAULT_COST;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : undefined;
   const store = new Store(opts.dbPath ?? ':memory:');
 
@@ -284,6 +327,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  capConnections(app, connectionLimits);
 
   try {
     await seedDemoData(store, scryptCost);
@@ -298,7 +342,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     limiter: new LoginLimiter(opts.loginLimits ?? DEFAULT_LIMITS),
     scryptCost,
     dummyHash: await hashPassword(randomBytes(18).toString('base64'), scryptCost),
-    passwordChanges: new WindowCounter(PASSWORD_CHANGES_PER_SESSION, PASSWORD_CHANGE_WINDOW_MS),
+    passwordChanges: new WindowCounter(PASSWORD_CHANGES_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
+    passwordChecks: new WindowCounter(PASSWORD_CHECKS_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
+    avatarChanges: new WindowCounter(AVATARS_PER_DAY, DAY_MS),
+    // After the answer has been written: a failure is logged, never thrown.
+    later: (work) =>
+      setImmediate(() => {
+        try {
+          if (store.db.isOpen) work();
+        } catch (error) {
+          app.log.error({ err: error }, 'deferred work failed');
+        }
+      }),
+    sendMail: opts.sendMail,
   };
 
   // The addresses handed out never come from the request's Host header. Without a
@@ -377,14 +433,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return refuse(request, reply, status);
   });
 
-  app.addHook('onSend', async (request, reply) => secureHeaders(request, reply));
+  // Any answer sent before its request's body was read ends the connection: nothing goes on
+  // reading what the client still sends.
+  app.addHook('onSend', async (request, reply) => {
+    secureHeaders(request, reply);
+    closeIfUnread(request, reply);
+  });
 
   // The cheapest refusals come first, from the headers alone, before a byte of the body is
   // read: a body that is not JSON, or longer than the operation takes. Each body also gets a
   // deadline, so that a client sending slowly cannot hold the connection for long.
   app.addHook('onRequest', (request, reply, done) => {
     const operation = operationOf(request);
-    if (!operation) return done();
+    // Every other request (a page, a file, an unknown address) may carry a small body at
+    // most, and only for as long as a small body takes.
+    if (!operation) {
+      bodyDeadline(request, timeouts.smallBodyMs);
+      return done();
+    }
     if (!isJson(request))
       return done(Object.assign(new Error('not JSON'), { statusCode: 415, code: 'NOT_JSON' }));
     const limit = PHOTO_LIMITS[operation] ?? BODY_LIMIT;
@@ -400,42 +466,63 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     done();
   });
 
-  // A photograph's body opens with the token (the app sends it first): a token that names no
-  // session, or a borrower who has sent every receipt allowed today, is refused from the
-  // body's first bytes. The rest is read and dropped as it comes, never held, and the
-  // refusal is the same the whole body would get. Only then does the body take one of the
+  // A photograph's body must name a live session within its first bytes (the app sends the
+  // token first; any order of the fields is followed): only then does it take one of the
   // few places for photographs being received (per address, per borrower and in all), so
-  // that clients without a session cannot keep borrowers' uploads out; without a place it is
-  // refused at once and the connection closed.
+  // that clients without a session cannot keep borrowers' uploads out. Without a place it
+  // is refused at once and the connection closed. A token that names no session, a
+  // borrower who has sent every receipt allowed today, or a head that is no body of ours is
+  // refused from those bytes: the rest is read and dropped as it comes, never held. A head
+  // that stalls is dropped after a few seconds.
   const uploads = new InFlight(uploadLimits);
   app.addHook('preParsing', (request, reply, payload, done) => {
     const operation = operationOf(request);
     const limit = operation && PHOTO_LIMITS[operation];
     if (!operation || !limit) return done(null, payload);
-    readHead(payload, 512).then(
+    const stalled = setTimeout(() => request.raw.socket?.destroy(), timeouts.photoHeadMs);
+    readHead(payload, PHOTO_HEAD_LIMIT, (head) =>
+      decided(scanForToken(head.toString('latin1', 0, PHOTO_HEAD_LIMIT))),
+    ).then(
       ({ head, ended }) => {
-        const { refusal, userId } = earlyCheck(ctx, operation, head);
-        if (!refusal) {
-          const keys = [
-            `address ${request.ip}`,
-            ...(userId === undefined ? [] : [`borrower ${userId}`]),
-          ];
-          if (!uploads.take(keys)) {
-            closeIfUnread(request, reply);
-            return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
-          }
-          reply.raw.once('close', () => uploads.release(keys));
-          return done(null, replay(payload, head, ended));
-        }
-        if (ended) return reply.send(refusal);
-        drain(payload, limit - head.length).then(
-          () => reply.send(refusal),
-          () => request.raw.socket?.destroy(),
+        clearTimeout(stalled);
+        // The whole body is already here and small: the parser decides.
+        if (ended) return done(null, replay(payload, head, ended));
+        const { refusal, userId } = earlyCheck(
+          ctx,
+          operation,
+          scanForToken(head.toString('latin1', 0, PHOTO_HEAD_LIMIT)),
         );
+        if (refusal) {
+          drain(payload, limit - head.length).then(
+            () => reply.send(refusal),
+            (error: Error) =>
+              error === TOO_LARGE
+                ? done(
+                    Object.assign(new Error('too large'), {
+                      statusCode: 413,
+                      code: 'FST_ERR_CTP_BODY_TOO_LARGE',
+                    }),
+                  )
+                : request.raw.socket?.destroy(),
+          );
+          return;
+        }
+        const keys = [`address ${request.ip}`, `borrower ${userId}`];
+        if (!uploads.take(keys)) {
+          closeIfUnread(request, reply);
+          return reply.code(429).send({ code: 429, message: MSG.uploadBusy });
+        }
+        reply.raw.once('close', () => uploads.release(keys));
+        return done(null, replay(payload, head, ended));
       },
-      (error: Error) => done(error),
+      (error: Error) => {
+        clearTimeout(stalled);
+        done(error);
+      },
     );
   });
+
+  await app.register(resetPage(ctx));
 
   await app.register(fastifyCompress, {
     global: true,
@@ -498,6 +585,29 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app;
 }
 
+// Counts the connections open per client address and in all, and closes a new one at once
+// when either count is full.
+function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  const byAddress = new Map<string, number>();
+  let open = 0;
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = byAddress.get(address) ?? 0;
+    if (open >= limits.total || mine >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    byAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left <= 0) byAddress.delete(address);
+      else byAddress.set(address, left);
+    });
+  });
+}
+
 function operationOf(request: FastifyRequest): OperationPath | undefined {
   return (request.routeOptions.config as { operation?: OperationPath } | undefined)?.operation;
 }
@@ -515,7 +625,10 @@ function isJson(request: FastifyRequest): boolean {
 // A refusal sent before the body was read closes the connection: otherwise the server would
 // go on reading (and discarding) whatever the client still sends.
 function closeIfUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (!request.raw.complete) reply.header('connection', 'close');
+  const { headers } = request;
+  const hasBody =
+    headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+  if (hasBody && !request.raw.complete) reply.header('connection', 'close');
 }
 
 // Ends the connection when the body has not arrived whole within `ms` of the request's start.
@@ -559,19 +672,26 @@ class InFlight {
   }
 }
 
-// The token as the first field of a JSON body: `{"token":"…"`. Anything else (another order,
-// an escaped character) is left to the full check after parsing.
-const LEADING_TOKEN = /^\s*\{\s*"token"\s*:\s*"([A-Za-z0-9_-]{0,128})"/;
-
+// What the head of a photograph's body decides: a refusal, or the borrower it belongs to.
 function earlyCheck(
   ctx: Context,
   operation: OperationPath,
-  head: Buffer,
-): { refusal?: { code: number; message: string }; userId?: number } {
-  const match = LEADING_TOKEN.exec(head.toString('latin1'));
-  if (!match) return {};
+  scan: ReturnType<typeof scanForToken>,
+):
+  | { refusal: { code: number; message: string }; userId?: undefined }
+  | { refusal?: undefined; userId: number } {
+  if (!('token' in scan)) {
+    // No token within the head: an expired session, as the full check would say, or a body
+    // the full check would refuse (another shape, or the token only after the photograph).
+    return {
+      refusal:
+        scan.verdict === 'no-token'
+          ? { code: 401, message: MSG.session }
+          : { code: 400, message: MSG.invalid },
+    };
+  }
   const user =
-    match[1] === '' ? undefined : ctx.store.userBySession(hashToken(match[1]), ctx.now());
+    scan.token === '' ? undefined : ctx.store.userBySession(hashToken(scan.token), ctx.now());
   if (!user) return { refusal: { code: 401, message: MSG.session } };
   if (operation === 'post-comprobante-pago' && !receiptsLeftToday(ctx, user.id)) {
     return { refusal: { code: 429, message: MSG.tooManyReceipts } };
@@ -579,8 +699,13 @@ function earlyCheck(
   return { userId: user.id };
 }
 
-// Reads at least `size` bytes of a body (or all of a shorter one) and pauses the stream.
-function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended: boolean }> {
+// Reads a body until `decided` says its head is enough, or `size` bytes came, or it ended,
+// and pauses the stream.
+function readHead(
+  stream: Readable,
+  size: number,
+  decided: (head: Buffer) => boolean,
+): Promise<{ head: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
@@ -595,7 +720,7 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
       length += chunk.length;
-      if (length >= size) finish(false);
+      if (length >= size || decided(Buffer.concat(chunks, length))) finish(false);
     };
     const onEnd = () => finish(true);
     const onError = (error: Error) => {
@@ -627,6 +752,8 @@ function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
   return body;
 }
 
+const TOO_LARGE = new Error('too large');
+
 // Reads the rest of a body without keeping it; fails once more than `limit` bytes came.
 function drain(stream: Readable, limit: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -635,7 +762,8 @@ function drain(stream: Readable, limit: number): Promise<void> {
       length += chunk.length;
       if (length > limit) {
         stream.removeAllListeners('data');
-        reject(new Error('too large'));
+        stream.pause();
+        reject(TOO_LARGE);
       }
     });
     stream.once('end', () => resolve());

@@ -13,3 +13,13 @@ export function cleanText(text: string): string {
     .replace(DIRECTION, '')
     .trim();
 }
+
+// Characters that draw nothing: blanks, and the ones Unicode says a renderer may ignore
+// (soft hyphen, zero-width spaces and joiners, the word joiner, the grapheme joiner, the
+// Hangul fillers, variation selectors…), plus the blank braille pattern, which is drawn as
+// empty. A text made only of these says nothing.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}

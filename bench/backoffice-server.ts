@@ -8,13 +8,15 @@ const BORROWERS = Number(process.env['BENCH_BORROWERS'] ?? 100);
 export const BENCH_PASSWORD = 'Carga2026';
 
 // Every simulated borrower comes from the loopback address: lift the per-address limit of
-// failed sign-ins, which would otherwise count the 50 logins in flight as one guesser, and
-// let the ten parallel uploads of one address through (the total stays a real limit).
+// failed sign-ins, which would otherwise count the 50 logins in flight as one guesser, let
+// the ten parallel uploads of one address through (the total stays a real limit), and let
+// the hundred connections of the load tool in.
 const app = await buildServer({
   dbPath: ':memory:',
   logger: false,
   loginLimits: { ...DEFAULT_LIMITS, perAddress: 100_000 },
   uploadLimits: { perAddress: 10, total: 10 },
+  connectionLimits: { perAddress: 1000, total: 1000 },
 });
 const hash = await hashPassword(BENCH_PASSWORD);
 app.store.transaction(() => {

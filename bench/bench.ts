@@ -23,7 +23,7 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
-import { SEED, receiptJpeg } from '../e2e/fixtures/receipts.ts';
+import { SEED, receiptFile } from '../e2e/fixtures/receipts.ts';
 import {
   SLOW_NETWORK,
   loginButton,
@@ -421,7 +421,7 @@ if (want('hint')) {
   const ctx = await newContext();
   const draw = await ctx.newPage();
   const photo = join(tmpdir(), 'vorli-bench-borrosa.jpg');
-  writeFileSync(photo, await receiptJpeg(draw, SEED, 0, 'borrosa-2'));
+  writeFileSync(photo, await receiptFile(draw, SEED, 0, 'borrosa-2'));
   await draw.close();
   const runs: Record<'worker' | 'page', { preview: number; hint: number; blocked: number }[]> = {
     worker: [],

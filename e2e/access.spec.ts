@@ -3,7 +3,17 @@
 // page.route.
 import type { Page, Route } from '@playwright/test';
 
-import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  expect,
+  idleMoment,
+  loadedInPage,
+  nextFrames,
+  scriptDeclaring,
+  signIn,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__pwned = 1">';
 const CONNECTION_FAILED = 'no se pudo establecer una conexión con un servidor, intenta más tarde';
@@ -307,11 +317,15 @@ test.describe('login screen', () => {
       page.on('request', (req) => {
         if (req.url().includes('/wallet/')) wallet.push(req.url());
       });
+      const units = ['app-tabs', 'app-inicio'].map((selector) => scriptDeclaring(page, selector));
       await page.goto('/login');
       await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-      // A visit that only looks at the screen, past the moment the other screens download.
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(2500);
+      // A visit that only looks at the screen, past the moment the drawing would have come:
+      // the first screen went idle (the other screens download then), the units it draws have
+      // loaded, and the idle moment it would wait for has passed.
+      await loadedInPage(page, await Promise.all(units));
+      await idleMoment(page);
+      await nextFrames(page);
       expect((await rehearsal(page)).added).toBe(0);
 
       await phoneInput(page).focus();

@@ -29,6 +29,9 @@ import {
   visiblePage,
 } from './faults-helpers';
 
+/** Notices the screen draws at a time. */
+const NOTICES_PER_PAGE = 50;
+
 /** A representative subset of the transport faults for each of these screens. */
 const SOME_TRANSPORT = pick(
   transportFaults(),
@@ -185,12 +188,15 @@ test('notifications: of 10,000 notices the first are drawn at once and the rest 
   );
   await page.goto('/tabs/notifi');
   const list = rows(page, NOTIFICACIONES);
+  // One page of 50, in the order received, drawn together.
   await expect(list.first()).toBeVisible();
-  const first = await list.count();
-  expect(first).toBeLessThan(10_000);
+  expect(await list.count()).toBe(NOTICES_PER_PAGE);
+  await expect(list.first()).toContainText('Aviso 0');
+  await expect(list.last()).toContainText(`Aviso ${NOTICES_PER_PAGE - 1}`);
+  // Near the end of the list, the next page, and only it.
   await list.last().scrollIntoViewIfNeeded();
-  await expect.poll(() => list.count()).toBeGreaterThan(first);
-  await expect(list.nth(first)).toContainText(`Aviso ${first}`);
+  await expect(list).toHaveCount(2 * NOTICES_PER_PAGE);
+  await expect(list.nth(NOTICES_PER_PAGE)).toContainText(`Aviso ${NOTICES_PER_PAGE}`);
 });
 
 const PERFIL_FAULTS: FaultCase[] = [

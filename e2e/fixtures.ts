@@ -213,3 +213,32 @@ export async function pull(page: Page): Promise<void> {
   );
   expect(started, 'the pull started a refresh').toBe(true);
 }
+
+/**
+ * The address of the script that declares the screen or component `selector`, once it has come
+ * (set up before the page asks for it).
+ */
+export function scriptDeclaring(page: Page, selector: string): Promise<string> {
+  const declares = new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`);
+  return page
+    .waitForResponse(
+      async (res) =>
+        res.request().resourceType() === 'script' &&
+        declares.test(await res.text().catch(() => '')),
+    )
+    .then((res) => res.url());
+}
+
+/**
+ * Resolves once each of these scripts has loaded in the page with everything it imports: the
+ * page's own import of an address the app has asked for resolves only then, after the app's,
+ * and fetches nothing new.
+ */
+export async function loadedInPage(page: Page, urls: string[]): Promise<void> {
+  await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))), urls);
+}
+
+/** The page's next idle moment: idle work queued before it has run by then. */
+export async function idleMoment(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+}

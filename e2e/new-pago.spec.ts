@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
-import { ANA, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
 import {
   type FileSpec,
   JPEG_PREFIX,
@@ -57,6 +57,29 @@ async function pickFromGallery(page: Page, file: FileSpec | string | []) {
   await page.getByRole('button', { name: 'Abrir galería' }).click();
   await (await chooser).setFiles(file);
 }
+
+/**
+ * Counts, from the page's start, the answers of the file chooser (a choice or a cancel) and the
+ * blob addresses made and released: what the app does with a picked file.
+ */
+async function watchPicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { answered: 0, made: 0, released: 0 };
+    Object.assign(window, { __picks: seen });
+    for (const type of ['change', 'cancel'])
+      document.addEventListener(type, () => seen.answered++, true);
+    const make = URL.createObjectURL.bind(URL);
+    const release = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => (seen.made++, make(object));
+    URL.revokeObjectURL = (url) => (seen.released++, release(url));
+  });
+}
+
+const picks = (page: Page) =>
+  page.evaluate(() => ({
+    ...(window as unknown as { __picks: { answered: number; made: number; released: number } })
+      .__picks,
+  }));
 
 const preview = (page: Page) =>
   visiblePage(page).getByRole('img', { name: 'Fotografía del comprobante' });
@@ -182,6 +205,7 @@ test('closing the chooser, cancelling the library or an unreadable file changes 
 }) => {
   let chooserOpened = 0;
   page.on('filechooser', () => chooserOpened++);
+  await watchPicks(page);
   await openReceipt(page);
 
   // Backdrop, then the close control: neither the library nor the camera opens.
@@ -194,8 +218,9 @@ test('closing the chooser, cancelling the library or an unreadable file changes 
   expect(chooserOpened).toBe(0);
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
 
-  const noPicture: [string, FileSpec | []][] = [
-    ['no file chosen', []],
+  // Each with the number of files the app reads for drawing.
+  const noPicture: [string, FileSpec | [], number][] = [
+    ['no file chosen', [], 0],
     [
       'a HEIC the browser cannot decode',
       {
@@ -203,6 +228,7 @@ test('closing the chooser, cancelling the library or an unreadable file changes 
         mimeType: 'image/heic',
         buffer: Buffer.from('ftypheic-not-decodable'),
       },
+      1,
     ],
     [
       'a corrupt JPEG',
@@ -211,16 +237,33 @@ test('closing the chooser, cancelling the library or an unreadable file changes 
         mimeType: 'image/jpeg',
         buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
       },
+      1,
     ],
     [
       'a file that is not an image',
       { name: 'recibo.txt', mimeType: 'text/plain', buffer: Buffer.from('recibo') },
+      0,
     ],
   ];
-  for (const [label, file] of noPicture) {
+  for (const [label, file, read] of noPicture) {
+    const before = await picks(page);
     await pickFromGallery(page, file);
     await expect(page.locator('ion-popover'), label).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // Handled: the library answered, and every file the app read to draw it was let go.
+    await expect
+      .poll(
+        async () => {
+          const now = await picks(page);
+          return (
+            now.answered > before.answered &&
+            now.made - before.made === read &&
+            now.released - before.released === read
+          );
+        },
+        { message: label },
+      )
+      .toBe(true);
+    await nextFrames(page);
     await expect(preview(page), label).toHaveCount(0);
     await expect(
       visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }),
@@ -252,13 +295,8 @@ test('the remove control and a new choice replace the photo: only the last one i
   expect([jpeg.width, jpeg.height]).toEqual([200, 300]);
 });
 
-test('a photo taken with the camera (fake webcam) is sent as a real JPEG', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['camera']);
-  const bodies = await answerUploads(page, { code: 400, message: 'x' });
-  await openReceipt(page);
+/** "Tomar foto", then the shutter and the accept control of the web camera. */
+async function takeWithCamera(page: Page) {
   await openChooser(page);
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   const video = page.locator('pwa-camera video');
@@ -269,11 +307,48 @@ test('a photo taken with the camera (fake webcam) is sent as a real JPEG', async
   await page.locator('pwa-camera .accept-use').click();
   await expect(preview(page)).toBeVisible();
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+}
+
+test("a photo taken with the camera (fake webcam) is taken at the camera's largest size and sent as a real JPEG", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  const bodies = await answerUploads(page, { code: 400, message: 'x' });
+  await openReceipt(page);
+  await takeWithCamera(page);
   await sendButton(page).click();
   await expect(alert(page)).toBeVisible();
+  // The test camera offers 3840x2160 at most (640x480 unless asked): shrunk to 1600 px.
   const jpeg = decodeReceipt(bodies[0]['comprobanteBase64']);
-  expect(Math.max(jpeg.width, jpeg.height)).toBeLessThanOrEqual(1600);
-  expect(jpeg.width).toBeGreaterThan(0);
+  expect([jpeg.width, jpeg.height]).toEqual([1600, 900]);
+  // The browser's own camera request is left as it was.
+  expect(await page.evaluate(() => Object.hasOwn(navigator.mediaDevices, 'getUserMedia'))).toBe(
+    false,
+  );
+});
+
+test('a camera that gives only small photos is not blamed on the distance', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  // A camera of 640x480 at most, whatever it is asked for.
+  await page.addInitScript(() => {
+    const plain = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (constraints) {
+      const video = { facingMode: 'environment', width: { max: 640 }, height: { max: 480 } };
+      return plain.call(this, { ...constraints, video });
+    };
+  });
+  await openReceipt(page);
+  await takeWithCamera(page);
+  const hint = visiblePage(page).getByRole('status');
+  await expect(hint).toHaveAttribute('aria-busy', 'false');
+  await expect(hint).toHaveText(
+    'Esta cámara da fotos pequeñas y el comprobante podría no leerse. Si puedes, tómala con la app de cámara de tu teléfono y elígela en «Abrir galería».',
+  );
+  await expect(visiblePage(page).getByRole('button', { name: 'Elegir otra foto' })).toBeVisible();
 });
 
 test('closing the camera changes nothing; with the camera permission refused it does not open at all', async ({
@@ -294,13 +369,18 @@ test('closing the camera changes nothing; with the camera permission refused it 
     const query = navigator.permissions.query.bind(navigator.permissions);
     navigator.permissions.query = (d: PermissionDescriptor) =>
       d.name === ('camera' as PermissionName)
-        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus).finally(() =>
+            Object.assign(window, { cameraRefused: true }),
+          )
         : query(d);
   });
   await openChooser(page);
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The app asked, and had its answer: the camera would open right after it (its code is
+  // loaded by now).
+  await page.waitForFunction(() => 'cameraRefused' in window);
+  await nextFrames(page);
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
   await expect(

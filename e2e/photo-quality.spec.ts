@@ -1,5 +1,6 @@
 // The photo quality hint on the receipt screen: how well the measures tell unreadable photos
-// from sharp ones on a set drawn in code, and the hint through the real gallery path.
+// from readable ones (screenshots included) on a set drawn in code, and the hint through the
+// real gallery path.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -7,14 +8,18 @@ import { expect, test, visiblePage } from './fixtures';
 import {
   HELD_OUT,
   SEED,
+  VARIANTS,
   isSharp,
+  kindOf,
   loadPhotoQuality,
   measureReceipts,
-  receiptJpeg,
+  measuredGaps,
+  pageLimits,
+  receiptFile,
   type Variant,
 } from './fixtures/receipts';
 
-test('on the held-out half of the drawn receipts, 95 % of the unreadable ones are flagged and at most 5 % of the sharp ones', async ({
+test('on the held-out half of the drawn pictures, 95 % of the unreadable ones of every kind are flagged, at most 5 % of the readable ones of every kind, and every limit sits in the gap it was chosen in', async ({
   browser,
 }, testInfo) => {
   test.setTimeout(240_000);
@@ -23,21 +28,19 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
   const pages = await Promise.all(contexts.map((c) => c.newPage()));
   await Promise.all(pages.map(loadPhotoQuality));
   const rows = await measureReceipts(pages, SEED, HELD_OUT);
+  const limits = await pageLimits(pages[0]);
   await Promise.all(contexts.map((c) => c.close()));
+  expect(rows).toHaveLength(HELD_OUT.length * VARIANTS.length);
 
-  const flagged = rows.filter((r) => r.problems.length > 0);
-  const spoilt = rows.filter((r) => !isSharp(r.variant));
-  const sharp = rows.filter((r) => isSharp(r.variant));
-  const detected = spoilt.filter((r) => flagged.includes(r));
-  const alarms = sharp.filter((r) => flagged.includes(r));
-  const figures = {
-    detected: `${detected.length}/${spoilt.length}`,
-    falseAlarms: `${alarms.length}/${sharp.length}`,
-  };
+  const figures: Record<string, string> = {};
+  for (const kind of new Set(VARIANTS.map(kindOf))) {
+    const of = rows.filter((r) => kindOf(r.variant) === kind);
+    const flagged = of.filter((r) => r.problems.length > 0).length;
+    figures[kind] = `${flagged}/${of.length}`;
+    if (isSharp(of[0].variant)) expect(flagged / of.length, kind).toBeLessThanOrEqual(0.05);
+    else expect(flagged / of.length, kind).toBeGreaterThanOrEqual(0.95);
+  }
   testInfo.annotations.push({ type: 'photo-quality', description: JSON.stringify(figures) });
-  expect(spoilt.length).toBe(HELD_OUT.length * 11);
-  expect(detected.length / spoilt.length, JSON.stringify(figures)).toBeGreaterThanOrEqual(0.95);
-  expect(alarms.length / sharp.length, JSON.stringify(figures)).toBeLessThanOrEqual(0.05);
 
   // Each kind of fault is told as itself.
   const told = (v: Variant) => rows.filter((r) => r.variant === v).map((r) => r.problems[0]);
@@ -48,12 +51,25 @@ test('on the held-out half of the drawn receipts, 95 % of the unreadable ones ar
   expect(mostly(told('oscura-1'), 'oscura')).toBeGreaterThanOrEqual(0.9);
   expect(mostly(told('clara-1'), 'clara')).toBeGreaterThanOrEqual(0.9);
   expect(mostly(told('pequena-1'), 'pequena')).toBeGreaterThanOrEqual(0.9);
+  expect(mostly(told('reflejo-1'), 'reflejo')).toBeGreaterThanOrEqual(0.9);
+
+  // A limit moved out of the measured gap between readable and spoilt pictures fails here,
+  // however many photos it still flags in all.
+  for (const [name, gap] of Object.entries(measuredGaps(rows))) {
+    const limit = limits[name as keyof typeof limits];
+    const [low, high] =
+      gap.fails === 'below' ? [gap.spoilt, gap.readable] : [gap.readable, gap.spoilt];
+    expect(limit, `${name} within (${low}, ${high})`).toBeGreaterThan(low);
+    expect(limit, `${name} within (${low}, ${high})`).toBeLessThan(high);
+  }
 });
 
 const BLURRED_HINT = 'La foto se ve borrosa. Tómala de nuevo con más luz y el teléfono firme.';
+const GLARE_HINT =
+  'Un reflejo de luz tapa parte del comprobante. Tómala de nuevo inclinando un poco el teléfono o lejos de la luz directa.';
 
 /** Chooser, "Abrir galería", then the file. */
-async function pickFromGallery(page: Page, name: string, jpeg: Buffer) {
+async function pickFromGallery(page: Page, name: string, file: Buffer) {
   const presented = page.evaluate(
     () =>
       new Promise((done) =>
@@ -66,7 +82,8 @@ async function pickFromGallery(page: Page, name: string, jpeg: Buffer) {
   await presented;
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Abrir galería' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+  const mimeType = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  await (await chooser).setFiles({ name, mimeType, buffer: file });
 }
 
 test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp one gets no hint and is sent', async ({
@@ -79,8 +96,8 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   });
   // The pictures are drawn on a blank page first (the app's policy refuses inline scripts).
   await page.goto('about:blank');
-  const blurred = await receiptJpeg(page, SEED, 1, 'borrosa-2');
-  const sharp = await receiptJpeg(page, SEED, 1, 'nitida');
+  const blurred = await receiptFile(page, SEED, 1, 'borrosa-2');
+  const sharp = await receiptFile(page, SEED, 1, 'nitida');
 
   await page.goto('/tabs/new-pago');
   const screen = visiblePage(page);
@@ -120,4 +137,33 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Recibido para revisión');
   expect(bodies).toHaveLength(2);
   expect(bodies[1]['comprobanteBase64']).not.toBe(firstSent);
+});
+
+test('a reflection on the paper gets the hint to tilt the phone; a screenshot of a transfer gets none; a thumbnail of one is too small', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  const glare = await receiptFile(page, SEED, 3, 'reflejo-1');
+  const screenshot = await receiptFile(page, SEED, 3, 'captura');
+  const thumbnail = await receiptFile(page, SEED, 3, 'captura-pequena-1');
+
+  await page.goto('/tabs/new-pago');
+  const screen = visiblePage(page);
+  const hint = screen.getByRole('status');
+  const photo = screen.locator('img.foto');
+  const shows = async (name: string, file: Buffer, text: string | RegExp) => {
+    const before = (await photo.count()) ? await photo.getAttribute('src') : null;
+    await pickFromGallery(page, name, file);
+    await expect.poll(() => photo.getAttribute('src')).not.toBe(before);
+    await expect(hint).toHaveAttribute('aria-busy', 'false');
+    await expect(hint).toHaveText(text);
+  };
+  await shows('reflejo.jpg', glare, GLARE_HINT);
+  // Shrunk, a screenshot may no longer look like one: too small, either way.
+  await shows(
+    'miniatura.png',
+    thumbnail,
+    /^La (imagen|foto) es muy pequeña para leer el comprobante\./,
+  );
+  await shows('captura.png', screenshot, '');
 });

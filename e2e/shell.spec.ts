@@ -1,4 +1,5 @@
-import { ANA, expect, test, visiblePage } from './fixtures';
+import { CONNECTION_FAILED_TEXT } from '../src/app/shared/texts.ts';
+import { ANA, expect, loadedInPage, scriptDeclaring, test, visiblePage } from './fixtures';
 
 test('the empty path opens the login route', async ({ page }) => {
   await page.goto('/');
@@ -88,26 +89,27 @@ test('the feedback overlays are downloaded in the background: they open with no 
   page,
 }) => {
   // The background download is over once the units of the screens this test opens and of the
-  // message popover have come, the overlay elements are defined (their controllers define
-  // them), and the network has gone quiet.
-  const units = ['app-popmessage', 'app-reset-pass', 'app-tabs', 'app-inicio'].map((selector) =>
-    page.waitForResponse(
-      async (res) =>
-        res.request().resourceType() === 'script' &&
-        new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']`).test(
-          await res.text().catch(() => ''),
-        ),
-    ),
+  // message and contact popovers have loaded with everything they import, and the overlay
+  // elements are defined (their controllers define them).
+  let online = true;
+  await page.route('**/*.js', (route) =>
+    online ? route.continue() : route.abort('internetdisconnected'),
   );
+  const units = [
+    'app-popmessage',
+    'app-contacto-pop',
+    'app-reset-pass',
+    'app-tabs',
+    'app-inicio',
+  ].map((selector) => scriptDeclaring(page, selector));
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  await Promise.all(units);
+  await loadedInPage(page, await Promise.all(units));
   await page.waitForFunction(() =>
     ['ion-alert', 'ion-toast', 'ion-popover'].every((tag) => customElements.get(tag) !== undefined),
   );
-  await page.waitForLoadState('networkidle');
-  // Scripts fetched on demand from here on would fail, as they would on a dropped connection.
-  await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+  // Scripts fetched on demand from here on fail, as they would on a dropped connection.
+  online = false;
 
   // An alert: the form is empty.
   await page.getByRole('button', { name: 'Ingresar' }).click();
@@ -130,16 +132,29 @@ test('the feedback overlays are downloaded in the background: they open with no 
   await message.getByRole('button', { name: 'Aceptar' }).click();
   await expect(message).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: 'Volver a iniciar sesión' }).click();
+  // Until the recovery screen has gone, its phone field is on the page too.
+  await expect(page.locator('app-reset-pass')).toHaveCount(0);
 
   // The welcome toast, and the home screen's contact popover.
-  await visiblePage(page)
-    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
+  await page
+    .locator('app-login ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
-  await visiblePage(page)
-    .locator('ion-input[name="password"] input:not(.cloned-input)')
+  await page
+    .locator('app-login ion-input[name="password"] input:not(.cloned-input)')
     .fill(ANA.password);
+  // The toast is on screen for a second: its text is taken as it comes.
+  const toast = page.evaluate(
+    () =>
+      new Promise<string>((told) =>
+        document.addEventListener(
+          'ionToastWillPresent',
+          (event) => told(String((event.target as HTMLElement & { message?: unknown }).message)),
+          { once: true },
+        ),
+      ),
+  );
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
+  expect(await toast).toBe(`Bienvenido ${ANA.nombre}`);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await visiblePage(page).getByText('¿Necesitas ayuda?').click();
   await expect(page.locator('ion-popover.custom-popover app-contacto-pop')).toBeVisible();
@@ -224,4 +239,28 @@ test('no number formatter is made before an amount is shown: the first is slow t
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(visiblePage(page).locator('swiper-slide').first()).toContainText('$');
   expect(await made()).toBe(1);
+});
+
+test('with the network gone before the alert’s code came, a failed request is told all the same', async ({
+  page,
+}) => {
+  // The alert's code never arrives, however early or late it is asked for.
+  await page.route('**/*.js', async (route) => {
+    const res = await route.fetch();
+    if ((await res.text()).includes('alert-button-group')) {
+      await route.abort('internetdisconnected');
+    } else {
+      await route.fulfill({ response: res });
+    }
+  });
+  await page.route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
+  await page.goto('/login');
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
+  const dialog = page.waitForEvent('dialog');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  const told = await dialog;
+  expect(told.message()).toBe(`Iniciar Sesión\n\n${CONNECTION_FAILED_TEXT}`);
+  await told.accept();
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -6,12 +6,15 @@ import { chromium } from '@playwright/test';
 
 import {
   HELD_OUT,
+  LIMIT_GROUPS,
   type Measured,
   SEED,
   TUNING,
   isSharp,
+  kindOf,
   loadPhotoQuality,
   measureReceipts,
+  measuredGaps,
   pageLimits,
 } from '../e2e/fixtures/receipts.ts';
 import type { PhotoMeasures } from '../src/app/services/photo-quality.ts';
@@ -44,16 +47,26 @@ function report(name: string, rows: Measured[]) {
   const flagged = (r: Measured) => r.problems.length > 0;
   const missed = spoilt.filter((r) => !flagged(r));
   const alarms = sharp.filter(flagged);
+  const share = (n: number, of: number) => `${n}/${of} (${((100 * n) / of).toFixed(1)} %)`;
   console.log(
-    `${name}: ${spoilt.length - missed.length}/${spoilt.length} spoilt flagged ` +
-      `(${((100 * (spoilt.length - missed.length)) / spoilt.length).toFixed(1)} %), ` +
-      `${alarms.length}/${sharp.length} sharp flagged (${((100 * alarms.length) / sharp.length).toFixed(1)} %)`,
+    `${name}: ${share(spoilt.length - missed.length, spoilt.length)} unreadable flagged, ` +
+      `${share(alarms.length, sharp.length)} readable flagged`,
   );
+  for (const kind of [...new Set(rows.map((r) => kindOf(r.variant)))]) {
+    const of = rows.filter((r) => kindOf(r.variant) === kind);
+    const told = new Map<string, number>();
+    for (const r of of) told.set(r.problems[0] ?? '-', (told.get(r.problems[0] ?? '-') ?? 0) + 1);
+    console.log(
+      `  ${kind.padEnd(16)} ${isSharp(of[0].variant) ? 'readable, flagged' : 'flagged'} ` +
+        `${share(of.filter(flagged).length, of.length)}; told: ${[...told].map(([k, n]) => `${k} ${n}`).join(', ')}`,
+    );
+  }
   for (const r of [...missed, ...alarms]) console.log('   ', r.base, r.variant, fmt(r.measures));
 }
 
 const fmt = (m: PhotoMeasures) =>
-  `side ${Math.max(m.width, m.height)} paper ${m.paper} ink ${m.ink} clipped ${m.clipped.toFixed(3)} blur ${m.blur.toFixed(2)}`;
+  `side ${Math.max(m.width, m.height)} paper ${m.paper} ink ${m.ink} clipped ${m.clipped.toFixed(3)} ` +
+  `blur ${m.blur.toFixed(2)} flat ${m.flat.toFixed(3)} glare ${m.glare.toFixed(4)}`;
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const pages = await Promise.all([1, 2, 3, 4].map(() => browser.newPage()));
@@ -67,51 +80,29 @@ console.log(
 );
 await browser.close();
 
-const of = (rows: Measured[], prefix: string) => rows.filter((r) => r.variant.startsWith(prefix));
-const sharp = of(tuning, 'nitida');
-const side = (m: PhotoMeasures) => Math.max(m.width, m.height);
-const fair = (r: Measured) => !/^(pequena|oscura|clara)/.test(r.variant);
-const found = {
-  minSide: chooseLimit(
-    sharp.map((r) => side(r.measures)),
-    of(tuning, 'pequena').map((r) => side(r.measures)),
-    'below',
-    true,
-  ),
-  minPaper: chooseLimit(
-    sharp.map((r) => r.measures.paper),
-    of(tuning, 'oscura').map((r) => r.measures.paper),
-    'below',
-    false,
-  ),
-  maxInk: chooseLimit(
-    sharp.map((r) => r.measures.ink),
-    of(tuning, 'clara').map((r) => r.measures.ink),
-    'above',
-    false,
-  ),
-  // No sharp photo lacks dark ink, so the burnt share only has to let every washed-out one in.
-  maxClipped: {
-    limit: Math.min(...of(tuning, 'clara').map((r) => r.measures.clipped)) / 2,
-    errors: 0,
-  },
-  maxBlur: chooseLimit(
-    sharp.map((r) => r.measures.blur),
-    tuning.filter((r) => fair(r) && !isSharp(r.variant)).map((r) => r.measures.blur),
-    'above',
-    true,
-  ),
-};
+const found = Object.fromEntries(
+  Object.entries(LIMIT_GROUPS).map(([name, g]) => {
+    const values = (pick: (v: Measured['variant']) => boolean) =>
+      tuning.filter((r) => pick(r.variant)).map((r) => g.measure(r.measures));
+    // No readable photo is judged on the burnt share alone: it only has to let every
+    // washed-out one in, with room to spare.
+    if (name === 'maxClipped')
+      return [name, { limit: Math.min(...values(g.spoilt)) / 2, errors: 0 }];
+    return [name, chooseLimit(values(g.readable), values(g.spoilt), g.fails, g.geometric)];
+  }),
+);
 console.log('limits chosen on the tuning half:');
 for (const [k, v] of Object.entries(found))
   console.log(`  ${k}: ${v.limit.toPrecision(4)} (${v.errors} errors on tuning)`);
 console.log('limits in the module:', LIMITS);
-for (const v of [...new Set(tuning.map((r) => r.variant))]) {
-  const ms = of(tuning, v).map((r) => r.measures);
-  console.log(`  ${v.padEnd(11)} blur ${ms.map((m) => m.blur.toFixed(2)).join(' ')}`);
-  console.log(
-    `  ${''.padEnd(11)} paper ${ms.map((m) => m.paper).join(' ')} ink ${ms.map((m) => m.ink).join(' ')} clip ${ms.map((m) => m.clipped.toFixed(2)).join(' ')}`,
-  );
-}
+const show = (gaps: ReturnType<typeof measuredGaps>) =>
+  Object.entries(gaps)
+    .map(
+      ([k, g]) =>
+        `  ${k}: readable ${g.readable.toPrecision(4)}, spoilt ${g.spoilt.toPrecision(4)}`,
+    )
+    .join('\n');
+console.log('measured gaps, tuning half:\n' + show(measuredGaps(tuning)));
+console.log('measured gaps, held-out half:\n' + show(measuredGaps(heldOut)));
 report('tuning half', tuning);
 report('held-out half', heldOut);

@@ -25,7 +25,8 @@ NO_COLOR=1 ng test --watch=false --reporters=default --reporters=json --output-f
 step "stand-in back office and script tests"
 # Type check first: the stand-in's schemas and answers against the app's wire types.
 tsc -p backoffice/tsconfig.json --noEmit || status=1
-node --test --test-reporter=spec --test-reporter-destination=stdout \
+# A test that hangs (a server left listening) fails after two minutes instead of holding the run.
+node --test --test-timeout=120000 --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=reports/backoffice.tap 'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
 step "build for the browser tests"

@@ -111,6 +111,20 @@ const cases: {
     document: true,
     request: () => fetch(`${h.origin}/assets/icon/aviso.svg`),
   },
+  {
+    name: 'the reset page',
+    document: true,
+    request: () => fetch(`${h.origin}/restablecer-contrasena?token=${'A'.repeat(43)}`),
+  },
+  {
+    name: 'the reset form sent',
+    document: true,
+    request: () =>
+      fetch(`${h.origin}/restablecer-contrasena`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: 'A'.repeat(43), password: 'x', confirmacion: 'x' }),
+      }),
+  },
   { name: 'a script', request: () => fetch(`${h.origin}/main-QL36XART.js`) },
   { name: 'a missing file', request: () => fetch(`${h.origin}/assets/icon/nada.png`) },
   {

@@ -5,10 +5,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { ANA, dumpDatabase, JPEG_BYTES, jpegDataUrl, startWithApp } from './support.ts';
+import { ANA, dumpDatabase, jpeg, jpegDataUrl, randomScan, startWithApp } from './support.ts';
 
-// A JPEG start followed by random bytes: its Base64 text occurs nowhere by chance.
-const photo = () => Buffer.concat([JPEG_BYTES, randomBytes(3000)]);
+// A JPEG of random scan data: its Base64 text occurs nowhere by chance.
+const photo = () => jpeg({ scan: randomScan(3000) });
 // Every 40-character piece of a long secret, so that a partial copy shows too.
 const pieces = (text: string) =>
   Array.from({ length: Math.floor(text.length / 40) }, (_, i) => text.slice(i * 40, i * 40 + 40));
@@ -93,16 +93,11 @@ test('after a whole session, no secret is in the log, and the database holds onl
       /\/restablecer-contrasena\?token=\[oculto\]/,
       'the e-mail names the link, without its token',
     );
-    // A borrower opens such a link: the app's page is served, the address is logged.
+    // Someone opens such a link (one that was never sent): the address is logged.
     const resetToken = randomBytes(32).toString('base64url');
     assert.equal(
       (await fetch(`${h.origin}/restablecer-contrasena?token=${resetToken}`)).status,
-      200,
-    );
-    assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
-    assert.equal(
-      (await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code,
-      202,
+      404,
     );
 
     const statementToken = statement.split('/estados/')[1].replace('.pdf', '');
@@ -117,6 +112,26 @@ test('after a whole session, no secret is in the log, and the database holds onl
     // And an address no route takes, carrying the token in its path.
     await fetch(`${h.origin}/estados//${statementToken}.pdf/`);
     await fetch(`${h.origin}/%2565stados/${statementToken}`);
+    // The token percent-encoded over and over, whole or in part: decoded to the end before
+    // it is masked, or not logged at all past a sane depth.
+    const encoded = (text: string, levels: number) => {
+      let result = [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+      for (let i = 1; i < levels; i++) result = result.replace(/%/g, '%25');
+      return result;
+    };
+    const deep = [2, 3, 5, 12, 40];
+    for (const levels of deep) {
+      await fetch(`${h.origin}/y/${encoded(statementToken, levels)}`);
+      await fetch(
+        `${h.origin}/x/${statementToken.slice(0, 20)}${encoded(statementToken.slice(20, 22), levels)}${statementToken.slice(22)}`,
+      );
+    }
+    // The password changes last: the statement's address dies with it.
+    assert.equal((await h.post('reset-password', { token, password: newPassword })).json.code, 202);
+    assert.equal(
+      (await h.post('login', { telefono: ANA.telefono, password: newPassword })).json.code,
+      202,
+    );
     const passwords = [
       ANA.password,
       newPassword,
@@ -125,6 +140,21 @@ test('after a whole session, no secret is in the log, and the database holds onl
       'ClaveRota',
       'ClaveProto99',
     ];
+
+    // Each of those paths is logged decoded to the end, the token masked whole.
+    const logged = log
+      .split('\n')
+      .filter((line) => line.includes('"incoming request"'))
+      .map((line) => JSON.parse(line).req.url as string)
+      .filter((url) => /^\/[xy]\/|ilegible/.test(url));
+    assert.deepEqual(
+      logged,
+      deep.flatMap((levels) =>
+        levels > 16
+          ? ['[dirección ilegible]', '[dirección ilegible]']
+          : ['/y/[oculto]', '/x/[oculto]'],
+      ),
+    );
 
     // The log: every request is there, no secret is.
     assert.match(log, /request completed/, 'the requests were logged');

@@ -1,10 +1,10 @@
 // Signing in: one answer for every wrong pair, the attempt limits, and the tokens handed out.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MSG } from '../messages.ts';
-import { DEFAULT_LIMITS, LoginLimiter } from '../login-limiter.ts';
+import { lockedAddress, lockedPhone, MSG } from '../messages.ts';
+import { addressPrefix, DEFAULT_LIMITS, LoginLimiter, type Refusal } from '../login-limiter.ts';
 import type { ServerOptions } from '../server.ts';
-import { ANA, CARLOS, JORGE, LUCIA, start, type Harness } from './support.ts';
+import { ANA, CARLOS, JORGE, LUCIA, start, watchScrypt, type Harness } from './support.ts';
 
 const WINDOW = 15 * 60 * 1000;
 
@@ -16,15 +16,6 @@ async function withServer(work: (h: Harness) => Promise<void>, options: ServerOp
     await h.close();
   }
 }
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 describe('wrong credentials', () => {
   let h: Harness;
@@ -54,33 +45,54 @@ describe('wrong credentials', () => {
   }
 });
 
-test('a wrong password and an unknown phone take about the same time (real scrypt cost)', async () => {
-  // Limits out of the way: this measures the password check alone.
-  const h = await start({
-    loginLimits: { ...DEFAULT_LIMITS, freePerPair: 1000, perPhone: 1000, perAddress: 1000 },
-  });
-  try {
-    const wrongTimes: number[] = [];
-    const unknownTimes: number[] = [];
-    // Interleaved, so that a burst of load on a shared machine hits both alike.
-    for (let i = 0; i < 15; i++) {
-      wrongTimes.push(
-        await timed(() => h.post('login', { telefono: CARLOS.telefono, password: `mala${i}` })),
-      );
-      unknownTimes.push(
-        await timed(() => h.post('login', { telefono: `55000000${10 + i}`, password: `mala${i}` })),
-      );
+test('a wrong password and an unknown phone do the same work: one scrypt run of the stored cost', () =>
+  withServer(async (h) => {
+    const stored = h.app.store.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    const costs = new Set(stored.map((row) => Number(row.password_hash.split('$')[1])));
+    assert.equal(costs.size, 1);
+    const scrypt = watchScrypt();
+    try {
+      const runsOf = async (body: object) => {
+        scrypt.runs.length = 0;
+        await h.post('login', body);
+        return [...scrypt.runs];
+      };
+      const wrong = await runsOf({ telefono: CARLOS.telefono, password: 'mala1' });
+      const unknown = await runsOf({ telefono: '5500000011', password: 'mala1' });
+      assert.deepEqual(wrong, [...costs]);
+      assert.deepEqual(unknown, wrong);
+    } finally {
+      scrypt.restore();
     }
-    // Without the decoy hash an unknown phone would answer many times faster.
-    const ratio = median(unknownTimes) / median(wrongTimes);
-    assert.ok(
-      ratio > 0.5 && ratio < 2,
-      `ratio ${ratio.toFixed(2)}: ${unknownTimes.map(Math.round)} vs ${wrongTimes.map(Math.round)}`,
-    );
-  } finally {
-    await h.close();
-  }
-});
+  }));
+
+test('a sign-in whose check ends after a password change makes no session', () =>
+  withServer(async (h) => {
+    const scrypt = watchScrypt();
+    try {
+      const session = await h.login(JORGE.telefono, JORGE.password);
+      // The old password's check runs, and its answer waits while the password changes.
+      scrypt.hold();
+      const late = h.post('login', JORGE);
+      await scrypt.whenHeld(1);
+      scrypt.pass();
+      const change = await h.post('reset-password', {
+        token: session,
+        password: 'Girasoles 2027!',
+      });
+      assert.equal(change.json.code, 202);
+      scrypt.release();
+      assert.deepEqual((await late).json, { code: 401, message: MSG.badCredentials });
+      const sessions = h.app.store.db
+        .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = 4')
+        .get() as { n: number };
+      assert.equal(sessions.n, 1, 'only the session that changed it');
+    } finally {
+      scrypt.restore();
+    }
+  }));
 
 describe('attempt limits', () => {
   test('after five failures from one address the phone waits there, longer after each failure; its owner elsewhere does not', () =>
@@ -104,12 +116,16 @@ describe('attempt limits', () => {
         // The owner, from another address, signs in all along.
         assert.equal((await h.postFrom('127.0.0.3', 'login', ANA)).json.code, 202);
       }
+      // Eight failures: the next attempt from there waits eight minutes, and is told so.
       const refusal = await h.postFrom('127.0.0.2', 'login', ANA);
       assert.deepEqual(
         refusal.json,
-        { code: 429, message: MSG.lockedPhone },
+        { code: 429, message: lockedPhone(480_000) },
         'even the right password waits',
       );
+      assert.match(refusal.json.message, /espera 8 minutos/);
+      h.advance(60_000);
+      assert.match((await guess(9)).json.message, /espera 7 minutos/);
       // Another phone from the same address is not affected.
       assert.equal((await h.postFrom('127.0.0.2', 'login', JORGE)).json.code, 202);
     }));
@@ -122,38 +138,81 @@ describe('attempt limits', () => {
     );
     let now = 0;
     for (let i = 0; i < 5; i++)
-      assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object');
-    assert.equal(limiter.begin('5512345678', 'a', now + 60_000 - 1), 'phone');
+      assert.ok('at' in limiter.begin('5512345678', 'a', now), `failure ${i}`);
+    assert.deepEqual(limiter.begin('5512345678', 'a', now + 60_000 - 1), {
+      refused: 'phone',
+      waitMs: 1,
+    });
     now += 60_000 + WINDOW;
     for (let i = 0; i < 5; i++)
-      assert.equal(typeof limiter.begin('5512345678', 'a', now), 'object', `fresh failure ${i}`);
+      assert.ok('at' in limiter.begin('5512345678', 'a', now), `fresh failure ${i}`);
   });
 
-  test('guesses spread over many addresses stop at the phone-wide limit, for every address', () =>
-    withServer(
-      async (h) => {
-        for (let i = 0; i < 12; i++) {
-          const address = `127.0.1.${1 + (i % 4)}`;
-          assert.equal(
-            (
-              await h.postFrom(address, 'login', {
-                telefono: CARLOS.telefono,
-                password: `mala${i}`,
-              })
-            ).json.code,
-            401,
-            `guess ${i}`,
-          );
+  for (const [messageOf, waitMs, text] of [
+    [lockedPhone, 60_000, 'espera 1 minuto antes'],
+    [lockedPhone, 60_001, 'espera 2 minutos antes'],
+    [lockedPhone, 1, 'espera 1 minuto antes'],
+    [lockedAddress, 900_000, 'Espera 15 minutos antes'],
+    [lockedAddress, 30_000, 'Espera 1 minuto antes'],
+  ] as const) {
+    test(`a wait of ${waitMs} ms reads "${text}"`, () => {
+      assert.ok(messageOf(waitMs).includes(text), messageOf(waitMs));
+    });
+  }
+
+  test('others’ failures never refuse the owner: guesses spread over many addresses get one each, the owner signs in', () =>
+    withServer(async (h) => {
+      // Five wrong passwords from each of six addresses, each of its own prefix: thirty
+      // failures, past the phone-wide limit of 25. The sixth address gets one guess only.
+      const guessers = Array.from({ length: 6 }, (_, i) => `127.0.${10 + i}.1`);
+      for (const [i, address] of guessers.entries())
+        for (let n = 0; n < 5; n++) {
+          const answer = await h.postFrom(address, 'login', {
+            telefono: CARLOS.telefono,
+            password: `mala${i}-${n}`,
+          });
+          assert.equal(answer.json.code, n === 0 || i < 5 ? 401 : 429, `${address}, guess ${n}`);
         }
-        assert.deepEqual((await h.postFrom('127.0.2.1', 'login', CARLOS)).json, {
-          code: 429,
-          message: MSG.lockedPhone,
-        });
-        h.advance(WINDOW + 1);
-        assert.equal((await h.postFrom('127.0.2.1', 'login', CARLOS)).json.code, 202);
-      },
-      { loginLimits: { ...DEFAULT_LIMITS, perPhone: 12 } },
-    ));
+      // The owner, with the right password, from an address without failures of its own:
+      // from another prefix, and from a guessers' prefix alike.
+      assert.equal((await h.postFrom('127.0.20.1', 'login', CARLOS)).json.code, 202);
+      assert.equal((await h.postFrom('127.0.10.99', 'login', CARLOS)).json.code, 202);
+      // A guesser's address that failed waits, even with the right password…
+      const held = await h.postFrom(guessers[5], 'login', CARLOS);
+      assert.equal(held.json.code, 429);
+      // …and a fresh address gets one guess, then waits too.
+      const fresh = { telefono: CARLOS.telefono, password: 'otra-mala' };
+      assert.equal((await h.postFrom('127.0.30.1', 'login', fresh)).json.code, 401);
+      assert.deepEqual((await h.postFrom('127.0.30.1', 'login', fresh)).json, {
+        code: 429,
+        message: lockedPhone(60_000),
+      });
+      // Another phone is not under pressure: five free failures from one address as ever.
+      for (let n = 0; n < 5; n++)
+        assert.equal(
+          (await h.postFrom('127.0.30.1', 'login', { telefono: JORGE.telefono, password: `x${n}` }))
+            .json.code,
+          401,
+        );
+    }));
+
+  test('failures from one prefix put the phone under pressure for that prefix alone', () =>
+    withServer(async (h) => {
+      const wrong = (n: number) => ({ telefono: ANA.telefono, password: `mala${n}` });
+      // Ten failures from two addresses of one prefix (under the phone-wide limit).
+      for (let n = 0; n < 10; n++)
+        assert.equal(
+          (await h.postFrom(`127.0.40.${1 + (n % 2)}`, 'login', wrong(n))).json.code,
+          401,
+        );
+      // A new address of that prefix: one free failure, then a wait.
+      assert.equal((await h.postFrom('127.0.40.3', 'login', wrong(10))).json.code, 401);
+      assert.equal((await h.postFrom('127.0.40.3', 'login', wrong(11))).json.code, 429);
+      // An address of another prefix keeps its five.
+      for (let n = 0; n < 5; n++)
+        assert.equal((await h.postFrom('127.0.41.1', 'login', wrong(20 + n))).json.code, 401);
+      assert.equal((await h.postFrom('127.0.41.1', 'login', wrong(30))).json.code, 429);
+    }));
 
   test('successful sign-ins from one address never add up to a lock-out', () =>
     withServer(async (h) => {
@@ -175,7 +234,7 @@ describe('attempt limits', () => {
       limiter.begin(`55000${String(i).padStart(5, '0')}`, `old-${i}`, 0);
     for (let i = 0; i < 100; i++)
       limiter.begin(`56000${String(i).padStart(5, '0')}`, `new-${i}`, WINDOW - 10);
-    assert.equal(limiter.begin('5512345678', 'guesser', 30_000), 'phone');
+    assert.equal((limiter.begin('5512345678', 'guesser', 30_000) as Refusal).refused, 'phone');
     // And the phone-wide and address counts too.
     const wide = new LoginLimiter({
       ...DEFAULT_LIMITS,
@@ -186,8 +245,10 @@ describe('attempt limits', () => {
     for (let i = 0; i < 3; i++) wide.begin('5512345678', `spread-${i}`, 0);
     for (let i = 0; i < 3; i++) wide.begin(`57000${i}00000`, 'sprayer', 0);
     for (let i = 0; i < 100; i++) wide.begin(`58000${String(i).padStart(5, '0')}`, `x-${i}`, 1000);
-    assert.equal(wide.begin('5512345678', 'someone-else', 2000), 'phone');
-    assert.equal(wide.begin('5599999999', 'sprayer', 2000), 'address');
+    // Still under pressure: an address without failures gets one attempt, then waits.
+    assert.ok('at' in wide.begin('5512345678', 'someone-else', 2000));
+    assert.equal((wide.begin('5512345678', 'someone-else', 2000) as Refusal).refused, 'phone');
+    assert.equal((wide.begin('5599999999', 'sprayer', 2000) as Refusal).refused, 'address');
   });
 
   test('a successful sign-in clears the failures of its phone', () =>
@@ -222,7 +283,7 @@ describe('attempt limits', () => {
       const unknown = await answers('5590000001');
       assert.deepEqual(unknown, real);
       assert.deepEqual(JSON.parse(real[4]), { code: 401, message: MSG.badCredentials });
-      assert.deepEqual(JSON.parse(real[5]), { code: 429, message: MSG.lockedPhone });
+      assert.deepEqual(JSON.parse(real[5]), { code: 429, message: lockedPhone(60_000) });
     }));
 
   test('a forwarded-for header does not move a client to another address', () =>
@@ -236,7 +297,7 @@ describe('attempt limits', () => {
         );
       }
       const answer = await h.post('login', JORGE, { 'x-forwarded-for': '10.9.9.9' });
-      assert.deepEqual(answer.json, { code: 429, message: MSG.lockedAddress });
+      assert.deepEqual(answer.json, { code: 429, message: lockedAddress(WINDOW) });
     }));
 
   test('twenty failures from one address stop every sign-in from it', () =>
@@ -254,11 +315,38 @@ describe('attempt limits', () => {
       }
       assert.deepEqual((await h.post('login', JORGE)).json, {
         code: 429,
-        message: MSG.lockedAddress,
+        message: lockedAddress(WINDOW),
       });
-      h.advance(WINDOW + 1);
+      // The wait shown is the real one: the oldest failure leaves the window then.
+      h.advance(WINDOW - 60_000);
+      assert.deepEqual((await h.post('login', JORGE)).json, {
+        code: 429,
+        message: lockedAddress(60_000),
+      });
+      h.advance(60_001);
       assert.equal((await h.post('login', JORGE)).json.code, 202);
     }));
+});
+
+test('address prefixes: a /24 of IPv4 (also mapped), a /64 of IPv6', () => {
+  assert.deepEqual(
+    [
+      '127.0.10.7',
+      '::ffff:127.0.10.200',
+      '2001:db8:1:2:3:4:5:6',
+      '2001:db8::1',
+      '::1',
+      'fe80::1%eth0',
+    ].map(addressPrefix),
+    [
+      '127.0.10.0/24',
+      '127.0.10.0/24',
+      '2001:db8:1:2::/64',
+      '2001:db8:0:0::/64',
+      '0:0:0:0::/64',
+      'fe80:0:0:0::/64',
+    ],
+  );
 });
 
 describe('tokens', () => {

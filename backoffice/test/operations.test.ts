@@ -3,7 +3,22 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MSG } from '../messages.ts';
-import { DAY_MS, PASSWORD_CHANGE_WINDOW_MS, RECEIPTS_PER_DAY } from '../operations.ts';
+import { Store } from '../db.ts';
+import { MAX_MOTIVO_LENGTH } from '../messages.ts';
+import {
+  AVATARS_PER_DAY,
+  DAY_MS,
+  HOUR_MS,
+  OPERATIONS,
+  PASSWORD_CHANGE_WINDOW_MS,
+  PASSWORD_CHECKS_PER_BORROWER,
+  RECEIPTS_PER_DAY,
+  RENEWALS_PER_DAY,
+  SESSIONS_PER_BORROWER,
+  STATEMENTS_PER_HOUR,
+  type Context,
+} from '../operations.ts';
+import { seedDemoData } from '../seed.ts';
 import {
   ANA,
   CARLOS,
@@ -353,6 +368,9 @@ describe('post-credito-renovacion', () => {
     [50_000, ' Ampliar el local ', 'Ampliar el local'],
     [4935.41, 'Línea uno\r\nLínea\tdos', 'Línea uno\nLínea dos'],
     [6000, 'Pago\u0000 de\u0007 \u202eproveedores\u202c\u2066\u200f', 'Pago de proveedores'],
+    // Invisible characters inside a visible text stay (a joiner may belong to an emoji).
+    [6000, 'Tienda \u{1F469}\u200d\u{1F373}', 'Tienda \u{1F469}\u200d\u{1F373}'],
+    [7000, 'ñ'.repeat(MAX_MOTIVO_LENGTH), 'ñ'.repeat(MAX_MOTIVO_LENGTH)],
   ];
   for (const [monto, motivo, stored] of accepted) {
     test(`records ${monto} with the reason ${JSON.stringify(motivo)} as ${JSON.stringify(stored)}`, async () => {
@@ -378,6 +396,23 @@ describe('post-credito-renovacion', () => {
     ['no more than what is owed', 4935.4, 'Surtir', /\$4,935\.40/],
     ['an empty reason', 5000, '', MSG.motivoRequired],
     ['a reason of blanks and controls', 5000, ' \u0000\t\u202e\n ', MSG.motivoRequired],
+    // Characters that draw nothing, each alone and all together.
+    ...['\u200b', '\u2060', '\u00ad', '\u3164', '\u2800', '\u034f', '\ufeff\u180e'].map(
+      (invisible) =>
+        [
+          `a reason of U+${invisible.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
+          5000,
+          ` ${invisible.repeat(3)} `,
+          MSG.motivoRequired,
+        ] as [string, number, string, string],
+    ),
+    [
+      'a reason of invisible characters',
+      5000,
+      '\u200b\u2060\u00ad\u3164\u2800\u034f',
+      MSG.motivoRequired,
+    ],
+    ['a reason too long', 5000, 'ñ'.repeat(MAX_MOTIVO_LENGTH + 1), MSG.motivoLong],
   ];
   for (const [name, monto, motivo, message] of refused) {
     test(`refuses ${name}, recording nothing`, async () => {
@@ -452,6 +487,25 @@ describe('post-comprobante-pago', () => {
       value: jpegDataUrl(Buffer.concat([jpeg().subarray(0, 20), jpeg().subarray(33)])),
     },
     { name: 'a JPEG cut off inside its frame header', value: jpegDataUrl(jpeg().subarray(0, 28)) },
+    {
+      name: 'a JPEG header followed by an HTML tail',
+      value: jpegDataUrl(
+        Buffer.concat([jpeg().subarray(0, -18), Buffer.from('<html><script>alert(1)</script>')]),
+      ),
+    },
+    { name: 'a JPEG without its end-of-image marker', value: jpegDataUrl(jpeg().subarray(0, -2)) },
+    {
+      name: 'a JPEG with bytes after its end-of-image marker',
+      value: jpegDataUrl(Buffer.concat([jpeg(), Buffer.from('<html></html>')])),
+    },
+    {
+      name: 'a JPEG with a second frame header',
+      value: jpegDataUrl(withSecondFrame('before the scan')),
+    },
+    {
+      name: 'a JPEG with a second frame header after its first scan',
+      value: jpegDataUrl(withSecondFrame('after the scan')),
+    },
     { name: 'a PNG data URL', value: `data:image/png;base64,${JPEG_BYTES.toString('base64')}` },
     { name: 'bare Base64 without the prefix', value: JPEG_BYTES.toString('base64') },
     {
@@ -487,9 +541,14 @@ describe('post-comprobante-pago', () => {
     });
   }
 
-  test('accepts the app’s largest picture side and a real photograph', async () => {
+  test('accepts the app’s largest picture side, a progressive picture and a real photograph', async () => {
     for (const picture of [
       jpeg({ width: 1600, height: 8192 }),
+      progressiveJpeg(),
+      // Stuffed bytes and restart markers inside the scan data are data, not the end.
+      jpeg({
+        scan: Buffer.from([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xff, 0xd7, 0x78]),
+      }),
       Buffer.from(
         (await h.post('get-perfil', { token: tokens.ANA })).json.perfil.avatar.split(',')[1],
         'base64',
@@ -551,6 +610,38 @@ describe('post-comprobante-pago', () => {
   });
 });
 
+// The test JPEG with the frame header again: before its scan, or after it (as a second
+// frame between scans).
+function withSecondFrame(where: 'before the scan' | 'after the scan'): Buffer {
+  const bytes = jpeg();
+  const frame = bytes.subarray(20, 33);
+  const scanEnd = bytes.length - 2;
+  return where === 'before the scan'
+    ? Buffer.concat([bytes.subarray(0, 33), frame, bytes.subarray(33)])
+    : Buffer.concat([
+        bytes.subarray(0, scanEnd),
+        frame,
+        bytes.subarray(33, scanEnd),
+        bytes.subarray(scanEnd),
+      ]);
+}
+
+// A progressive picture's structure: a progressive frame header, then two scans with a
+// Huffman table segment between them.
+function progressiveJpeg(): Buffer {
+  const bytes = jpeg();
+  const progressive = Buffer.from(bytes);
+  progressive[21] = 0xc2;
+  const scan = progressive.subarray(33, progressive.length - 2);
+  const table = Buffer.from([0xff, 0xc4, 0, 4, 0x00, 0x00]);
+  return Buffer.concat([
+    progressive.subarray(0, 33 + scan.length),
+    table,
+    scan,
+    progressive.subarray(-2),
+  ]);
+}
+
 describe('get-estado-cuenta', () => {
   test('hands out an absolute address on this server, a new one each time', async () => {
     const first = await h.post('get-estado-cuenta', { token: tokens.ANA });
@@ -581,6 +672,12 @@ describe('reset-password', () => {
     'QWERTYUIOP',
     `x${CARLOS.telefono}`,
     'contraseña',
+    '12341234',
+    'qwerty12',
+    'contraseña123',
+    '11112222',
+    'carlos2027',
+    'Hernandez1',
   ];
   test('refuses passwords anyone would guess first', async () => {
     const token = await h.login(CARLOS.telefono, CARLOS.password);
@@ -594,7 +691,74 @@ describe('reset-password', () => {
     assert.equal((await h.post('login', CARLOS)).json.code, 202, 'the password did not change');
   });
 
-  test('three changes per session within an hour; refused guesses do not count', async () => {
+  test(`${PASSWORD_CHECKS_PER_BORROWER} new passwords checked per borrower an hour, refused or not`, async () => {
+    const own = await start();
+    try {
+      const token = await own.login(ANA.telefono, ANA.password);
+      const other = await own.login(ANA.telefono, ANA.password);
+      for (let i = 0; i < PASSWORD_CHECKS_PER_BORROWER; i++)
+        assert.equal(
+          (
+            await own.post('reset-password', {
+              token: i % 2 ? token : other,
+              password: `${i}`.repeat(8),
+            })
+          ).json.code,
+          400,
+        );
+      assert.deepEqual(
+        (await own.post('reset-password', { token, password: 'Girasoles de Marzo' })).json,
+        {
+          code: 429,
+          message: MSG.tooManyPasswordChanges,
+        },
+      );
+      own.advance(PASSWORD_CHANGE_WINDOW_MS);
+      assert.equal(
+        (await own.post('reset-password', { token, password: 'Girasoles de Marzo' })).json.code,
+        202,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('the current password is refused as the new one', async () => {
+    const own = await start();
+    try {
+      const token = await own.login(JORGE.telefono, JORGE.password);
+      assert.deepEqual(
+        (await own.post('reset-password', { token, password: JORGE.password })).json,
+        {
+          code: 400,
+          message: MSG.passwordUnchanged,
+        },
+      );
+      assert.equal((await own.post('login', JORGE)).json.code, 202);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a password change ends the statement addresses handed out before', async () => {
+    const own = await start();
+    try {
+      const token = await own.login(ANA.telefono, ANA.password);
+      const before = (await own.post('get-estado-cuenta', { token })).json.estadoCuentaPdf;
+      assert.equal((await fetch(before)).status, 200);
+      assert.equal(
+        (await own.post('reset-password', { token, password: 'Girasoles de Marzo' })).json.code,
+        202,
+      );
+      assert.equal((await fetch(before)).status, 404);
+      const after = (await own.post('get-estado-cuenta', { token })).json.estadoCuentaPdf;
+      assert.equal((await fetch(after)).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('three changes per borrower within an hour; refused guesses do not count', async () => {
     const own = await start();
     try {
       const token = await own.login(JORGE.telefono, JORGE.password);
@@ -609,7 +773,12 @@ describe('reset-password', () => {
         (await own.post('reset-password', { token, password: 'Cambio4Seguro' })).json,
         { code: 429, message: MSG.tooManyPasswordChanges },
       );
-      // Another session of another borrower is not held back.
+      // Another session of the same borrower is held back too; another borrower is not.
+      const other = await own.login(JORGE.telefono, 'Cambio3Seguro');
+      assert.equal(
+        (await own.post('reset-password', { token: other, password: 'Cambio9Seguro' })).json.code,
+        429,
+      );
       const ana = await own.login(ANA.telefono, ANA.password);
       assert.equal(
         (await own.post('reset-password', { token: ana, password: 'OtraClave2027' })).json.code,
@@ -672,6 +841,52 @@ describe('reset-password', () => {
 });
 
 describe('reset-account', () => {
+  test('a right and a wrong pair do the same work before the answer; the e-mail is written after it', async () => {
+    const store = new Store(':memory:');
+    try {
+      await seedDemoData(store, 1024);
+      const calls: string[] = [];
+      const recording = new Proxy(store, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            calls.push(String(name));
+            return value.apply(target, args);
+          };
+        },
+      });
+      const deferred: (() => void)[] = [];
+      const ctx = {
+        store: recording,
+        now: () => Date.now(),
+        later: (work: () => void) => deferred.push(work),
+      } as unknown as Context;
+      const work = (correo: string, telefono: string) => {
+        calls.length = 0;
+        deferred.length = 0;
+        const answer = OPERATIONS['reset-account'](ctx, {
+          body: { correo, telefono },
+          ip: '127.0.0.1',
+          origin: 'http://127.0.0.1:1',
+        });
+        return { answer, calls: [...calls], deferred: deferred.length };
+      };
+      const right = work('LUCIA.MARTINEZ@example.com', LUCIA.telefono);
+      const wrongMail = work('otra@example.com', LUCIA.telefono);
+      const wrongPhone = work('lucia.martinez@example.com', '5500000000');
+      assert.deepEqual(right.answer, { code: 202, message: MSG.resetSent });
+      for (const wrong of [wrongMail, wrongPhone]) {
+        assert.deepEqual(wrong.answer, right.answer);
+        assert.deepEqual(wrong.calls, right.calls);
+        assert.equal(wrong.deferred, right.deferred);
+      }
+      assert.equal(store.count('outbox'), 0, 'written before the answer');
+    } finally {
+      store.close();
+    }
+  });
+
   test('answers the same whether or not the pair matches, and writes the e-mail only on a match', async () => {
     const before = h.app.store.count('outbox');
     const pairs = [
@@ -683,6 +898,7 @@ describe('reset-account', () => {
     let expected = before;
     for (const { correo, telefono, sent } of pairs) {
       const answer = await h.post('reset-account', { correo, telefono });
+      await new Promise((resolve) => setImmediate(resolve));
       assert.deepEqual(answer.json, { code: 202, message: MSG.resetSent }, correo);
       expected += sent;
       assert.equal(h.app.store.count('outbox'), expected, correo);
@@ -751,4 +967,115 @@ describe('one borrower’s session never reaches another borrower’s credit', (
       );
     });
   }
+});
+
+describe('what one borrower may write', () => {
+  test(`${RENEWALS_PER_DAY} renewal requests a day`, async () => {
+    const own = await start();
+    try {
+      const token = await own.login(JORGE.telefono, JORGE.password);
+      const send = () =>
+        own.post('post-credito-renovacion', {
+          token,
+          credito_id: 4001,
+          monto: 40_000,
+          motivo: 'Ampliar',
+        });
+      for (let i = 0; i < RENEWALS_PER_DAY; i++)
+        assert.equal((await send()).json.code, 202, `request ${i + 1}`);
+      assert.deepEqual((await send()).json, { code: 429, message: MSG.tooManyRenewals });
+      assert.equal(own.app.store.count('renewal_requests'), RENEWALS_PER_DAY);
+      // Another borrower is not held back.
+      const ana = await own.login(ANA.telefono, ANA.password);
+      assert.equal(
+        (
+          await own.post('post-credito-renovacion', {
+            token: ana,
+            credito_id: 1001,
+            monto: 6000,
+            motivo: 'Surtir',
+          })
+        ).json.code,
+        202,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  test(`${RENEWALS_PER_DAY} renewal requests a day, counted back from now`, async () => {
+    const own = await start();
+    try {
+      let token = await own.login(JORGE.telefono, JORGE.password);
+      const send = () =>
+        own.post('post-credito-renovacion', {
+          token,
+          credito_id: 4001,
+          monto: 40_000,
+          motivo: 'Ampliar',
+        });
+      for (let i = 0; i < RENEWALS_PER_DAY; i++) await send();
+      own.advance(DAY_MS - 1);
+      token = await own.login(JORGE.telefono, JORGE.password);
+      assert.equal((await send()).json.code, 429);
+      own.advance(1);
+      assert.equal((await send()).json.code, 202);
+      assert.equal(own.app.store.count('renewal_requests'), RENEWALS_PER_DAY + 1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test(`${STATEMENTS_PER_HOUR} statement addresses an hour`, async () => {
+    const own = await start();
+    try {
+      const token = await own.login(ANA.telefono, ANA.password);
+      const ask = () => own.post('get-estado-cuenta', { token });
+      for (let i = 0; i < STATEMENTS_PER_HOUR; i++)
+        assert.equal((await ask()).json.code, 202, `address ${i + 1}`);
+      assert.deepEqual((await ask()).json, { code: 429, message: MSG.tooManyStatements });
+      own.advance(HOUR_MS - 1);
+      assert.equal((await ask()).json.code, 429);
+      own.advance(1);
+      assert.equal((await ask()).json.code, 202);
+      assert.ok(own.app.store.count('statements') <= STATEMENTS_PER_HOUR);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test(`${AVATARS_PER_DAY} profile pictures a day`, async () => {
+    const own = await start();
+    try {
+      const token = await own.login(JORGE.telefono, JORGE.password);
+      const send = () =>
+        own.post('update-avatar', { token, avatar_base64: JPEG_BYTES.toString('base64') });
+      for (let i = 0; i < AVATARS_PER_DAY; i++)
+        assert.equal((await send()).json.code, 202, `picture ${i + 1}`);
+      assert.deepEqual((await send()).json, { code: 429, message: MSG.tooManyAvatars });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test(`${SESSIONS_PER_BORROWER} sessions at once: a new sign-in ends the oldest`, async () => {
+    const own = await start();
+    try {
+      const tokens = [];
+      for (let i = 0; i < SESSIONS_PER_BORROWER + 2; i++) {
+        tokens.push(await own.login(ANA.telefono, ANA.password));
+        own.advance(1);
+      }
+      const codes = [];
+      for (const token of tokens) codes.push((await own.post('get-home', { token })).json.code);
+      assert.deepEqual(codes, [401, 401, ...Array(SESSIONS_PER_BORROWER).fill(202)]);
+      // Another borrower's sessions are not touched.
+      const jorge = await own.login(JORGE.telefono, JORGE.password);
+      await own.login(ANA.telefono, ANA.password);
+      assert.equal((await own.post('get-home', { token: jorge })).json.code, 202);
+      assert.equal(own.app.store.count('sessions'), SESSIONS_PER_BORROWER + 1);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -553,10 +553,9 @@ describe('size limits', () => {
         `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${length}\r\n\r\n{"token":"${token}","comprobanteBase64":"data:image/jpeg;base64,/9j/`;
       const exchange = await unchanged(() => rawExchange(h.origin, head));
-      assert.ok(
-        exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000,
-        `answered after ${exchange.answeredAfter} ms`,
-      );
+      // Answered at all: the rest of the body never comes, so the answer was given from the
+      // headers (waiting for the body would end in the body's deadline, without a word).
+      assert.ok(exchange.answeredAfter >= 0, 'no answer before the body');
       const [headers, body] = exchange.received.split('\r\n\r\n');
       assert.match(headers, /^HTTP\/1\.1 413 /);
       assert.match(headers, /^content-type: application\/json/im);

@@ -10,14 +10,17 @@ import {
   CARLOS,
   JORGE,
   jpegDataUrl,
+  LUCIA,
   rawExchange,
   start,
   START,
+  startWithApp,
   type Harness,
 } from './support.ts';
 
 const TIMEOUTS = {
   headersMs: 400,
+  photoHeadMs: 400,
   smallBodyMs: 400,
   photoBodyMs: 900,
   idleMs: 5_000,
@@ -108,6 +111,18 @@ describe('deadlines', () => {
       deadline: TIMEOUTS.smallBodyMs,
     },
     {
+      name: 'a photograph whose head never names its token',
+      head: post('post-comprobante-pago', 5_000_000) + '{"credito_id":1001,',
+      drip: ' ',
+      deadline: TIMEOUTS.photoHeadMs,
+    },
+    {
+      name: 'a photograph whose token never ends',
+      head: post('update-avatar', 1_000_000) + '{"token":"',
+      drip: 'A',
+      deadline: TIMEOUTS.photoHeadMs,
+    },
+    {
       name: 'a photograph sent a byte at a time',
       head:
         post('post-comprobante-pago', 5_000_000) +
@@ -129,6 +144,41 @@ describe('deadlines', () => {
         );
       } finally {
         client.stop();
+      }
+    });
+  }
+
+  // Bodies nothing reads (pages, files, unknown operations) are answered at once or cut off
+  // on the small body's deadline, never held for a photograph's.
+  for (const [name, head] of [
+    ['a body to an unknown operation', post('no-such-operation', 1000) + '{"token":"'],
+    [
+      'a POST to index.html',
+      'POST /index.html HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\nA',
+    ],
+    [
+      'a GET of / with a body',
+      'GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1000\r\n\r\nA',
+    ],
+    [
+      'a chunked GET of an app route',
+      'GET /tabs/home HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n',
+    ],
+  ]) {
+    test(`${name}: the connection ends within the small body's deadline`, async () => {
+      const own = await startWithApp({ timeouts: { ...TIMEOUTS, photoBodyMs: 60_000 } });
+      const client = slowClient(
+        head,
+        name.includes('chunked') ? '1\r\nA\r\n' : 'A',
+        50,
+        undefined,
+        own.origin,
+      );
+      try {
+        await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+      } finally {
+        client.stop();
+        await own.close();
       }
     });
   }
@@ -198,6 +248,88 @@ describe('photographs in flight', () => {
     assert.equal(answer.json.code, 202);
   });
 
+  test('no place without a live session, whatever the order of the fields', async () => {
+    const own = await start({ timeouts: TIMEOUTS });
+    const clients: SlowClient[] = [];
+    const heads = (from: string) => [
+      `{"credito_id":1001,"token":"no-such-session","comprobanteBase64":"data:image/jpeg;base64,`,
+      `{"token":"!","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,`,
+      `{"credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,${from}`,
+      `{ "credito_id" : 1001 , "token" : "${'C'.repeat(43)}" , "comprobanteBase64":"`,
+    ];
+    try {
+      const tokens = [];
+      for (const who of [ANA, CARLOS, JORGE, LUCIA])
+        tokens.push(await own.login(who.telefono, who.password));
+      // Eight uploads without a session from four addresses, sending 600 bytes and then a
+      // little now and then, as long as they are let.
+      for (let i = 0; i < 8; i++) {
+        const [head] = heads('A'.repeat(600)).slice(i % 4);
+        clients.push(
+          slowClient(
+            post('post-comprobante-pago', 5_000_000) + head + 'A'.repeat(600),
+            'AAAA',
+            100,
+            `127.0.7.${1 + (i % 4)}`,
+            own.origin,
+          ),
+        );
+      }
+      // Every signed-in borrower's upload still goes through, from those addresses too.
+      for (const [i, token] of tokens.entries()) {
+        const answer = await own.postFrom(`127.0.7.${1 + i}`, 'post-comprobante-pago', {
+          credito_id: [1001, 2001, 4001, 1][i],
+          token,
+          comprobanteBase64: jpegDataUrl(),
+        });
+        assert.equal(answer.json.code, i === 3 ? 404 : 202, `borrower ${i}`);
+      }
+      // None of the eight held a place: each was refused (or cut off) without one.
+      await within(
+        Promise.all(clients.map((client) => client.closed)),
+        3_000,
+        'uploads without a session',
+      );
+      for (const client of clients) assert.doesNotMatch(client.received(), /^HTTP\/1\.1 202/);
+    } finally {
+      for (const client of clients) client.stop();
+      await own.close();
+    }
+  });
+
+  test('a borrower whose token comes second takes two places, as with it first', async () => {
+    const own = await start({ timeouts: TIMEOUTS });
+    const clients: SlowClient[] = [];
+    try {
+      const ana = await own.login(ANA.telefono, ANA.password);
+      const second = `{"credito_id":1001,"token":"${ana}","comprobanteBase64":"data:image/jpeg;base64,${'A'.repeat(600)}`;
+      for (const address of ['127.0.8.1', '127.0.8.2'])
+        clients.push(
+          slowClient(
+            post('post-comprobante-pago', 5_000_000) + second,
+            'A',
+            100,
+            address,
+            own.origin,
+          ),
+        );
+      await underWay(clients[1]);
+      const third = slowClient(
+        post('post-comprobante-pago', 5_000_000) + second,
+        'A',
+        100,
+        '127.0.8.3',
+        own.origin,
+      );
+      clients.push(third);
+      await within(third.closed, 2_000, 'the third upload');
+      assert.match(third.received(), /^HTTP\/1\.1 429 /);
+    } finally {
+      for (const client of clients) client.stop();
+      await own.close();
+    }
+  });
+
   test('a limited number at a time in all', async () => {
     const own = await start({ uploadLimits: { perAddress: 2, total: 3 } });
     const clients: SlowClient[] = [];
@@ -243,8 +375,20 @@ describe('the cheapest refusal first', () => {
     });
   }
 
-  test('a token that is not first is left to the full check', async () => {
-    const answer = await h.post('post-comprobante-pago', bogus('{"credito_id":1001,"token":"x",'));
+  test('a token after other fields is found all the same', async () => {
+    const answer = await h.post(
+      'post-comprobante-pago',
+      bogus(`{ "credito_id" : 1001 , "token":"${'A'.repeat(43)}",`),
+    );
+    assert.deepEqual(answer.json, { code: 401, message: MSG.session });
+    assert.equal((await h.post('get-home', { token })).json.code, 202);
+  });
+
+  test('a token that comes only after the photograph is not waited for', async () => {
+    const answer = await h.post(
+      'post-comprobante-pago',
+      `{"credito_id":1001,"comprobanteBase64":"${jpegDataUrl()}${'A'.repeat(8_000)}","token":"${token}"}`,
+    );
     assert.deepEqual(answer.json, { code: 400, message: MSG.invalid });
   });
 
@@ -279,14 +423,62 @@ describe('the cheapest refusal first', () => {
       () => (sent < 104_857_600 ? ((sent += chunk.length), chunk) : undefined),
       5_000,
     );
-    assert.ok(
-      exchange.answeredAfter >= 0 && exchange.answeredAfter < 2000,
-      `answered after ${exchange.answeredAfter} ms`,
-    );
+    // Answered while the client still had most of the body to send.
+    assert.ok(exchange.answeredAfter >= 0, 'no answer');
     const [headers, body] = exchange.received.split('\r\n\r\n');
     assert.match(headers, /^HTTP\/1\.1 200 /);
     assert.match(headers, /^connection: close/im);
     assert.deepEqual(JSON.parse(body), { code: 400, message: MSG.invalid });
     assert.ok(exchange.bodySent < 32 * 1024 * 1024, `${exchange.bodySent} bytes went through`);
+  });
+});
+
+describe('connections', () => {
+  // Opens a connection and asks for a page on it: 'answered' once the server answers (the
+  // connection stays open), 'refused' when the server closes it without a word.
+  const ask = (origin: string, localAddress: string, sockets: Socket[]) =>
+    new Promise<'answered' | 'refused'>((resolve) => {
+      const { hostname, port } = new URL(origin);
+      const socket = connect({ host: hostname, port: Number(port), localAddress });
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.once('data', () => resolve('answered'));
+      socket.once('close', () => resolve('refused'));
+      socket.write('GET /nada HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    });
+
+  test('a few at a time per address and in all: the newest is refused, an ended one frees its place', async () => {
+    const own = await start({ connectionLimits: { perAddress: 3, total: 5 } });
+    const sockets: Socket[] = [];
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await ask(own.origin, '127.0.9.1', sockets));
+      assert.deepEqual(answers, ['answered', 'answered', 'answered', 'refused']);
+      assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
+      assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
+      // Five open: every address is refused now, a new one too.
+      assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'refused');
+      // One ends: once the server has seen it go, its place is free again.
+      sockets[0].destroy();
+      await within(
+        (async () => {
+          for (;;) {
+            const open = await new Promise<number>((resolve, reject) =>
+              own.app.server.getConnections((error, count) =>
+                error ? reject(error) : resolve(count),
+              ),
+            );
+            if (open <= 4) return;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        })(),
+        2_000,
+        'the ended connection',
+      );
+      assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'answered');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await own.close();
+    }
   });
 });

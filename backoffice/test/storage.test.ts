@@ -11,18 +11,23 @@ test('restarting on the same file seeds nothing twice and keeps changes', async 
   const dir = mkdtempSync(join(tmpdir(), 'vorli-db-'));
   const dbPath = join(dir, 'backoffice.db');
   try {
+    let token: string;
+    let counts: number[];
     const first = await start({ dbPath });
-    const token = await first.login(CARLOS.telefono, CARLOS.password);
-    assert.equal(
-      (await first.post('reset-password', { token, password: 'Cambiada2027' })).json.code,
-      202,
-    );
-    const counts = [
-      'SELECT count(*) AS n FROM credits',
-      'SELECT count(*) AS n FROM movements',
-      'SELECT count(*) AS n FROM notifications',
-    ].map((sql) => (first.app.store.db.prepare(sql).get() as { n: number }).n);
-    await first.close();
+    try {
+      token = await first.login(CARLOS.telefono, CARLOS.password);
+      assert.equal(
+        (await first.post('reset-password', { token, password: 'Cambiada2027' })).json.code,
+        202,
+      );
+      counts = [
+        'SELECT count(*) AS n FROM credits',
+        'SELECT count(*) AS n FROM movements',
+        'SELECT count(*) AS n FROM notifications',
+      ].map((sql) => (first.app.store.db.prepare(sql).get() as { n: number }).n);
+    } finally {
+      await first.close();
+    }
 
     const second = await start({ dbPath });
     try {
@@ -57,16 +62,22 @@ test('the database file and its folder are the owner’s alone, also a file made
   const previous = process.umask(0o022);
   try {
     const first = await start({ dbPath });
-    await first.login(CARLOS.telefono, CARLOS.password);
-    assert.equal(mode(folder), 0o700);
-    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
-      assert.equal(mode(file), 0o600, file);
-    await first.close();
+    try {
+      await first.login(CARLOS.telefono, CARLOS.password);
+      assert.equal(mode(folder), 0o700);
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+        assert.equal(mode(file), 0o600, file);
+    } finally {
+      await first.close();
+    }
 
     chmodSync(dbPath, 0o644);
     const second = await start({ dbPath });
-    assert.equal(mode(dbPath), 0o600);
-    await second.close();
+    try {
+      assert.equal(mode(dbPath), 0o600);
+    } finally {
+      await second.close();
+    }
   } finally {
     process.umask(previous);
     rmSync(dir, { recursive: true, force: true });
@@ -77,8 +88,7 @@ test('a file from before keeps its pictures, moved out of the borrowers’ rows'
   const dir = mkdtempSync(join(tmpdir(), 'vorli-db-'));
   const dbPath = join(dir, 'backoffice.db');
   try {
-    const first = await start({ dbPath });
-    await first.close();
+    await (await start({ dbPath })).close();
     // The older layout: the picture as a data URL in the borrower's row.
     const old = new DatabaseSync(dbPath);
     old.exec("ALTER TABLE users ADD COLUMN avatar TEXT NOT NULL DEFAULT ''");

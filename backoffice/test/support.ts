@@ -1,8 +1,10 @@
 // Starts a real stand-in on a free port with an in-memory database and a clock the test moves.
+import crypto, { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
@@ -37,24 +39,29 @@ export const [ANA, CARLOS, LUCIA, JORGE] = DEMO_ACCOUNTS.map(({ telefono, passwo
 }));
 
 // The structure of a JPEG: start of image, a JFIF header, a baseline frame header of the
-// given dimensions, a scan header, `scanBytes` bytes of scan data and the end of image.
+// given dimensions, a scan header, `scanBytes` bytes of scan data (or the given `scan`) and
+// the end of image.
 export function jpeg({
   width = 4,
   height = 3,
   scanBytes = 16,
-}: { width?: number; height?: number; scanBytes?: number } = {}): Buffer {
+  scan = Buffer.alloc(scanBytes, 0x5a),
+}: { width?: number; height?: number; scanBytes?: number; scan?: Uint8Array } = {}): Buffer {
   const u16 = (n: number) => [n >> 8, n & 0xff];
   return Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     Buffer.from([0xff, 0xe0, ...u16(16), 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     Buffer.from([0xff, 0xc0, ...u16(11), 8, ...u16(height), ...u16(width), 1, 1, 0x11, 0]),
     Buffer.from([0xff, 0xda, ...u16(8), 1, 1, 0, 0, 0x3f, 0]),
-    Buffer.alloc(scanBytes, 0x5a),
+    scan,
     Buffer.from([0xff, 0xd9]),
   ]);
 }
 
 export const JPEG_BYTES = jpeg();
+// Scan data that occurs nowhere by chance: random bytes without a marker among them.
+export const randomScan = (length: number) =>
+  randomBytes(length).map((b) => (b === 0xff ? 0xfe : b));
 export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -227,4 +234,69 @@ export function rawExchange(
     socket.on('close', finish);
     socket.write(head, feed);
   });
+}
+
+export interface ScryptWatch {
+  // The cost parameter N of each run so far.
+  runs: number[];
+  // From now on each run's result waits for `release`…
+  hold(): void;
+  // …until this: later runs go through at once, the held ones stay held.
+  pass(): void;
+  // Hands the held results over, in order.
+  release(): void;
+  // Resolves once `count` results are held.
+  whenHeld(count: number): Promise<void>;
+  restore(): void;
+}
+
+// Watches node:crypto's scrypt, which the password hashes run on: how often and at what
+// cost it runs, and (to order a race) when its results are delivered.
+export function watchScrypt(): ScryptWatch {
+  const real = crypto.scrypt;
+  const runs: number[] = [];
+  const held: (() => void)[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  let holding = false;
+  const wake = () => {
+    for (const wait of [...waiting])
+      if (held.length >= wait.count) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve();
+      }
+  };
+  crypto.scrypt = ((
+    password: crypto.BinaryLike,
+    salt: crypto.BinaryLike,
+    keylen: number,
+    options: crypto.ScryptOptions,
+    callback: (error: Error | null, key: Buffer) => void,
+  ) => {
+    runs.push(options.N ?? 16384);
+    const hold = holding;
+    real(password, salt, keylen, options, (error, key) => {
+      if (!hold) return callback(error, key);
+      held.push(() => callback(error, key));
+      wake();
+    });
+  }) as typeof crypto.scrypt;
+  syncBuiltinESMExports();
+  return {
+    runs,
+    hold: () => void (holding = true),
+    pass: () => void (holding = false),
+    release: () => {
+      holding = false;
+      for (const deliver of held.splice(0)) deliver();
+    },
+    whenHeld: (count) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ count, resolve });
+        wake();
+      }),
+    restore: () => {
+      crypto.scrypt = real;
+      syncBuiltinESMExports();
+    },
+  };
 }

@@ -5,7 +5,6 @@ import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
 import { firstScreenIdle, homeUnitsLoaded } from './startup/idle-preloading';
-import { startServiceWorker } from './startup/service-worker';
 import { LocalService } from './services/local.service';
 
 @Component({
@@ -40,7 +39,9 @@ export class AppComponent {
     firstScreenIdle.subscribe(() => {
       void homeUnitsLoaded.then(() => {
         local.warm();
-        startServiceWorker(injector).catch((err: unknown) => console.error(err));
+        import('./startup/service-worker')
+          .then((sw) => sw.startServiceWorker(injector))
+          .catch((err: unknown) => console.error(err));
       });
     });
   }

@@ -21,6 +21,15 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
+ * The browser's own dialog (a native one in the phone's web view), for a message whose overlay
+ * could not be loaded: a borrower whose network dropped before the overlay's code came is told
+ * all the same, that the connection failed above all.
+ */
+function tellPlainly(header: string, message: string): void {
+  window.alert(message ? `${header}\n\n${message}` : header);
+}
+
+/**
  * How screens tell the borrower what happened, and the credit picked on the home screen.
  * Each feedback call returns at once; nobody waits for the overlay to close.
  * Texts are rendered as plain text by Ionic (HTML templates stay disabled).
@@ -69,20 +78,30 @@ export class LocalService {
   }
 
   presentAlert(header: string, message: string): void {
-    this.alert({ header, message, buttons: ['Ok'], backdropDismiss: false }).catch(() => undefined);
+    this.alerts()
+      .then(
+        (alerts) =>
+          alerts
+            .create({ header, message, buttons: ['Ok'], backdropDismiss: false })
+            .then((alert) => alert.present()),
+        () => tellPlainly(header, message),
+      )
+      .catch(() => undefined);
   }
 
   popmessage(header: string, message: string): void {
-    void this.popmessageComponent()
-      .then((component) =>
-        this.popover({
-          component,
-          componentProps: { header, message },
-          cssClass: 'pop-selec',
-          backdropDismiss: false,
-          // Ionic marks the popover aria-modal; a dialog role makes that attribute valid.
-          htmlAttributes: { role: 'dialog', 'aria-label': header },
-        }),
+    Promise.all([this.popmessageComponent(), this.popovers()])
+      .then(
+        ([component]) =>
+          this.popover({
+            component,
+            componentProps: { header, message },
+            cssClass: 'pop-selec',
+            backdropDismiss: false,
+            // Ionic marks the popover aria-modal; a dialog role makes that attribute valid.
+            htmlAttributes: { role: 'dialog', 'aria-label': header },
+          }),
+        () => tellPlainly(header, message),
       )
       .catch(() => undefined);
   }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import type { GreyCopy } from './grey-copy';
-import type { PhotoProblem } from './photo-quality';
+import type { PhotoProblem, PhotoSource } from './photo-quality';
 
 interface QualityAnswer {
   id: number;
@@ -20,24 +20,29 @@ export class PhotoQualityService {
   private lastId = 0;
   private readonly waiting = new Map<
     number,
-    { photo: string; done: (p: PhotoProblem[]) => void }
+    { photo: string; source: PhotoSource; done: (p: PhotoProblem[]) => void }
   >();
 
   /**
    * What is wrong with a photo (a data URL), the main problem first; empty when it looks
    * readable or cannot be measured. Never rejects. `copy` is the small copy the photo service
    * made while encoding it (see PhotoService.takeCopy); without it the photo is decoded again.
+   * `source` says whether the camera took it (then it is a photo, at the camera's own size).
    */
-  async check(photo: string, copy?: Promise<GreyCopy>): Promise<PhotoProblem[]> {
+  async check(
+    photo: string,
+    copy?: Promise<GreyCopy>,
+    source: PhotoSource = 'galeria',
+  ): Promise<PhotoProblem[]> {
     const small = copy ? await copy.catch(() => null) : null;
     const worker = this.startWorker();
-    if (!worker) return checkOnPage(photo, small);
+    if (!worker) return checkOnPage(photo, small, source);
     return new Promise((done) => {
       const id = ++this.lastId;
-      this.waiting.set(id, { photo, done });
+      this.waiting.set(id, { photo, source, done });
       // The copy moves to the worker; without one, the photo's text is copied to it.
       worker.postMessage(
-        { id, photo: small ? '' : photo, copy: small },
+        { id, photo: small ? '' : photo, copy: small, source },
         small ? [small.bitmap] : [],
       );
     });
@@ -66,18 +71,22 @@ export class PhotoQualityService {
       const left = [...this.waiting.values()];
       this.waiting.clear();
       // Copies moved to a worker that never ran are gone: those photos are decoded again.
-      for (const { photo, done } of left) void checkOnPage(photo, null).then(done);
+      for (const { photo, source, done } of left) void checkOnPage(photo, null, source).then(done);
     });
     return this.worker;
   }
 }
 
 /** On the page's thread, after the next paint so that the preview shows first. */
-async function checkOnPage(photo: string, copy: GreyCopy | null): Promise<PhotoProblem[]> {
+async function checkOnPage(
+  photo: string,
+  copy: GreyCopy | null,
+  source: PhotoSource,
+): Promise<PhotoProblem[]> {
   await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
   try {
     const { checkPhoto } = await import('./photo-quality');
-    return await checkPhoto(photo, copy);
+    return await checkPhoto(photo, copy, source);
   } catch {
     copy?.bitmap.close();
     return [];

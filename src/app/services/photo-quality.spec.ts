@@ -140,10 +140,55 @@ describe('measureGrey: exposure', () => {
   });
 
   it('counts the share burnt to white', () => {
-    const grey = bytes(page(W, H, (x) => x < W / 4, 255, 180));
+    const grey = bytes(
+      page(W, H, (x) => x < W / 4, 265, 180),
+      2,
+    );
     const m = measure(grey, W, H);
     expect(m.clipped).toBeCloseTo(0.75, 2);
     expect(photoProblems(m)).toEqual(['clara']);
+  });
+});
+
+describe('measureGrey: glare and screenshots', () => {
+  /** A slip of print on a dark table, as the copy of a photo sees it (grain 2). */
+  const slip = (x: number, y: number) => x > 20 && x < W - 20 && y > 10 && y < H - 10;
+  const photo = (light: (x: number, y: number) => number, paper = 235) => {
+    const grey = page(W, H, (x, y) => !slip(x, y) || print(x, y), paper, 40);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) if (slip(x, y)) grey[y * W + x] += light(x, y);
+    return bytes(grey, 2);
+  };
+
+  it('finds a reflection that burns out the print in the middle of the slip', () => {
+    // Flat in its middle, fading out at its rim.
+    const lamp = (x: number, y: number) =>
+      400 * Math.min(1, Math.max(0, (75 - Math.hypot(x - 120, y - 80)) / 35));
+    const m = measure(photo(lamp), W, H);
+    expect(m.glare).toBeGreaterThan(LIMITS.maxGlare);
+    expect(photoProblems(m)).toEqual(['reflejo']);
+  });
+
+  it('paper burnt white around print that stays dark is not a reflection', () => {
+    // Over-exposed paper: the margins and the gaps in the print are burnt, the print is whole.
+    const m = measure(
+      photo(() => 0, 300),
+      W,
+      H,
+    );
+    expect(m.clipped).toBeGreaterThan(0.2);
+    expect(m.glare).toBeLessThanOrEqual(LIMITS.maxGlare);
+    expect(photoProblems(m)).toEqual([]);
+  });
+
+  it('tells flat screen colours from a camera grain', () => {
+    // A light-grey card with grey text under a dark header: no grain at all.
+    const screen = Uint8Array.from(
+      page(W, H, (x, y) => print(x, y) && y > 20, 244, 150),
+      (v, i) => (i < 20 * W ? 70 : v),
+    );
+    expect(measure(screen, W, H).flat).toBeGreaterThan(LIMITS.minFlat);
+    expect(measure(bytes(page(W, H, print, 245, 150), 1), W, H).flat).toBeLessThan(LIMITS.minFlat);
   });
 });
 
@@ -155,6 +200,18 @@ describe('photoProblems', () => {
     ink: 35,
     clipped: 0,
     blur: 0.6,
+    flat: 0.01,
+    glare: 0,
+  };
+  /** A bank app's screenshot with light-grey text on white, as measured. */
+  const screenshot: Partial<PhotoMeasures> = {
+    width: 720,
+    height: 1600,
+    paper: 255,
+    ink: 170,
+    clipped: 0.85,
+    flat: 0.6,
+    glare: 0.5,
   };
   it.each<[string, Partial<PhotoMeasures>, string[]]>([
     ['a good photo', {}, []],
@@ -173,8 +230,40 @@ describe('photoProblems', () => {
     ['blurred', { blur: 2 }, ['borrosa']],
     ['small and blurred: small is told first', { width: 600, height: 450, blur: 2 }, ['pequena']],
     ['small and dark', { width: 600, height: 450, paper: 60 }, ['pequena', 'oscura']],
+    [
+      'a burnt patch on the paper: a reflection',
+      { paper: 255, clipped: 0.1, glare: 0.05 },
+      ['reflejo'],
+    ],
+    [
+      'a reflection on a blurred photo: the reflection is told',
+      { glare: 0.05, blur: 2 },
+      ['reflejo'],
+    ],
+    ['a light-grey screenshot gets no camera advice', screenshot, []],
+    [
+      'a dark-mode screenshot is not too dark',
+      { ...screenshot, paper: 40, ink: 18, clipped: 0 },
+      [],
+    ],
+    ['a soft screenshot gets no blur advice', { ...screenshot, blur: 2 }, []],
+    ['a screenshot too small to read', { ...screenshot, width: 180, height: 400 }, ['captura']],
   ])('%s', (_name, change, problems) => {
     expect(photoProblems({ ...good, ...change })).toEqual(problems);
+  });
+
+  it.each<[string, Partial<PhotoMeasures>, string[]]>([
+    [
+      'small: the camera gives no more, the distance is not blamed',
+      { width: 640, height: 480 },
+      ['camara'],
+    ],
+    ['small and blurred', { width: 640, height: 480, blur: 2 }, ['camara']],
+    // The camera's picture is a photo, however flat it looks (a test camera's drawn frames).
+    ['flat colours', { flat: 0.9, blur: 2 }, ['borrosa']],
+    ['a good photo', {}, []],
+  ])('from the camera: %s', (_name, change, problems) => {
+    expect(photoProblems({ ...good, ...change }, LIMITS, 'camara')).toEqual(problems);
   });
 });
 

@@ -1,11 +1,21 @@
 // Measures of a receipt photo that tell, before it is sent, whether it can be read: size,
-// exposure and sharpness, on a reduced grey copy. Pure functions over pixel arrays, plus the
+// exposure, glare and sharpness, and whether it is a camera photo at all, on a reduced grey copy. Pure functions over pixel arrays, plus the
 // browser steps that decode and read the copy; no Angular, so that a Web Worker (and a test
 // page) can run it as it is.
 import { type GreyCopy, greySize } from './grey-copy';
 
-/** What can be wrong with a photo, in the order in which it is told. */
-export type PhotoProblem = 'pequena' | 'oscura' | 'clara' | 'borrosa';
+/**
+ * What can be wrong with a photo, in the order in which it is told. `camara`: small because the
+ * camera itself gives no more; `captura`: a screenshot too small to read.
+ */
+export type PhotoProblem =
+  'pequena' | 'camara' | 'captura' | 'oscura' | 'clara' | 'reflejo' | 'borrosa';
+
+/**
+ * Where a photo came from: the camera (its size is the camera's own: the app asks for its
+ * largest) or a picked file (a photo, or a screenshot).
+ */
+export type PhotoSource = 'camara' | 'galeria';
 
 export interface PhotoMeasures {
   /** Size of the photo itself, in pixels. */
@@ -24,6 +34,16 @@ export interface PhotoMeasures {
    * gives well under 1.
    */
   blur: number;
+  /**
+   * Share of the pixels whose four neighbours have exactly their grey: a screen's flat colours.
+   * A camera's grain leaves almost none.
+   */
+  flat: number;
+  /**
+   * Share of the photo taken by the largest burnt patch that lies inside the paper with faded
+   * print around it: a reflection that has wiped out the print beneath it. 0 when there is none.
+   */
+  glare: number;
 }
 
 /**
@@ -40,6 +60,10 @@ export const LIMITS = {
   maxClipped: 0.09,
   /** Edges wider than this along some direction: blurred or shaken. */
   maxBlur: 0.83,
+  /** A burnt patch inside the paper larger than this share of the photo: glare. */
+  maxGlare: 0.0145,
+  /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
+  minFlat: 0.29,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
@@ -47,11 +71,22 @@ export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
 /** Rec. 601 luma of RGBA pixels, in integers. */
 export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number) {
   const grey = new Uint8Array(width * height);
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // One read a pixel: red in the low byte.
+    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, grey.length);
+    for (let i = 0; i < grey.length; i++) {
+      const p = pixels[i];
+      grey[i] = (77 * (p & 255) + 150 * ((p >> 8) & 255) + 29 * ((p >> 16) & 255) + 128) >> 8;
+    }
+    return grey;
+  }
   for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
     grey[i] = (77 * rgba[p] + 150 * rgba[p + 1] + 29 * rgba[p + 2] + 128) >> 8;
   }
   return grey;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luma below which the given share of the pixels lies. */
 function percentile(histogram: Uint32Array, total: number, share: number): number {
@@ -141,21 +176,105 @@ function edgeWidths(grey: Uint8Array, width: number, height: number, edge: numbe
 
 /**
  * Grain of the photo: the median absolute second difference, over a flat page mostly paper,
- * is that of the noise; for white noise of deviation n it is about 1.65 n.
+ * is that of the noise; for white noise of deviation n it is about 1.65 n. In the same pass,
+ * the share of pixels equal to their four neighbours, among those neither burnt white nor
+ * crushed black (where a camera's grain is clipped away too): high on a screen's flat colours
+ * only.
  */
-function noiseLevel(grey: Uint8Array, width: number, height: number): number {
+function grain(grey: Uint8Array, width: number, height: number) {
   const histogram = new Uint32Array(511);
   let total = 0;
-  // One pixel in eight is plenty for a median.
+  let unclipped = 0;
+  let flat = 0;
+  // One pixel in eight is plenty for a median and a share.
   for (let y = 1; y < height - 1; y += 4) {
     const row = y * width;
     for (let x = 1; x < width - 1; x += 2) {
       const i = row + x;
-      histogram[Math.abs(grey[i + 1] - 2 * grey[i] + grey[i - 1])]++;
+      const c = grey[i];
+      const a = grey[i + 1];
+      const b = grey[i - 1];
+      histogram[Math.abs(a - 2 * c + b)]++;
       total++;
+      if (c < 250 && c > 5) {
+        unclipped++;
+        if (a === c && b === c && grey[i + width] === c && grey[i - width] === c) flat++;
+      }
     }
   }
-  return total ? percentile(histogram, total, 0.5) / 1.65 : 0;
+  return {
+    noise: total ? percentile(histogram, total, 0.5) / 1.65 : 0,
+    flat: unclipped ? flat / unclipped : 0,
+  };
+}
+
+/** Side of the blocks, in pixels of the grey copy, that burnt patches are found on. */
+const BLOCK = 16;
+/** A block is burnt when none of its pixels is darker than this: no print, no grain left. */
+const BURNT = 253;
+/** A block whose mean is darker than this is off the paper (the table, the edge of the slip). */
+const OFF_PAPER = 170;
+/** Print darker than this around a patch is print the light has not reached. */
+const DARK_PRINT = 128;
+/** At most this share of a glare patch's rim on the paper is dark print. */
+const MAX_DARK_RIM = 0.5;
+
+/**
+ * The largest burnt patch on the paper, as a share of the photo: blocks with every pixel burnt,
+ * joined side by side, whose rim on the paper is mostly faded print or blank paper. A
+ * reflection wipes the print out in its middle and fades it towards its rim (it may run to the
+ * edge of the slip); paper that is merely bright, its blank margins burnt white around print
+ * that stays dark, is bordered by that dark print.
+ */
+function burntPatch(grey: Uint8Array, width: number, height: number): number {
+  const cols = Math.ceil(width / BLOCK);
+  const rows = Math.ceil(height / BLOCK);
+  const blocks = cols * rows;
+  const low = new Uint8Array(blocks).fill(255);
+  const sum = new Uint32Array(blocks);
+  const count = new Uint32Array(blocks);
+  // A pixel in four: print strokes are wider than that on the copy.
+  for (let y = 0; y < height; y += 2) {
+    const row = y * width;
+    const blockRow = ((y / BLOCK) | 0) * cols;
+    for (let x = 0; x < width; x += 2) {
+      const v = grey[row + x];
+      const b = blockRow + ((x / BLOCK) | 0);
+      if (v < low[b]) low[b] = v;
+      sum[b] += v;
+      count[b]++;
+    }
+  }
+  const seen = new Int32Array(blocks).fill(-1);
+  const stack: number[] = [];
+  let largest = 0;
+  for (let start = 0; start < blocks; start++) {
+    if (low[start] < BURNT || seen[start] >= 0) continue;
+    let size = 0;
+    let rim = 0;
+    let darkRim = 0;
+    seen[start] = start;
+    stack.push(start);
+    while (stack.length) {
+      const b = stack.pop()!;
+      size++;
+      const x = b % cols;
+      for (const n of [x > 0 ? b - 1 : -1, x < cols - 1 ? b + 1 : -1, b - cols, b + cols]) {
+        if (n < 0 || n >= blocks || seen[n] === start) continue;
+        seen[n] = start;
+        if (low[n] >= BURNT) {
+          stack.push(n);
+          continue;
+        }
+        // The rim off the paper (the table, the photo's border) tells nothing.
+        if (sum[n] < OFF_PAPER * count[n]) continue;
+        rim++;
+        if (low[n] < DARK_PRINT) darkRim++;
+      }
+    }
+    if (rim > 0 && darkRim <= MAX_DARK_RIM * rim) largest = Math.max(largest, size);
+  }
+  return largest / blocks;
 }
 
 /**
@@ -170,13 +289,16 @@ export function measureGrey(
   photoHeight = height,
 ): PhotoMeasures {
   const histogram = new Uint32Array(256);
-  for (const v of grey) histogram[v]++;
+  // An indexed loop: an iterator over the copy costs 15-25 ms more at a phone's speed (CPU x4).
+  // eslint-disable-next-line @typescript-eslint/prefer-for-of
+  for (let i = 0; i < grey.length; i++) histogram[grey[i]]++;
   let burnt = 0;
   for (let v = 250; v < 256; v++) burnt += histogram[v];
   const total = Math.max(1, grey.length);
 
+  const { noise, flat } = grain(grey, width, height);
   // An edge rises clearly above the grain; 6 levels of 255 at least.
-  const edge = Math.max(6, 3 * noiseLevel(grey, width, height));
+  const edge = Math.max(6, 3 * noise);
   const blur =
     width < 3 || height < 3 ? Infinity : Math.max(...edgeWidths(grey, width, height, edge));
   return {
@@ -186,15 +308,31 @@ export function measureGrey(
     ink: percentile(histogram, total, 0.01),
     clipped: burnt / total,
     blur,
+    flat,
+    glare: burntPatch(grey, width, height),
   };
 }
 
-/** What is wrong with a photo, the most telling problem first; empty when it looks readable. */
-export function photoProblems(m: PhotoMeasures, limits: PhotoLimits = LIMITS): PhotoProblem[] {
+/**
+ * What is wrong with a photo, the most telling problem first; empty when it looks readable.
+ * A picked picture that is not a camera photo (a screenshot of a bank transfer, say) gets no
+ * camera advice: only its size can make it unreadable. A camera photo that is small is small
+ * because the camera gives no more (it is opened at its largest), not because of the distance.
+ */
+export function photoProblems(
+  m: PhotoMeasures,
+  limits: PhotoLimits = LIMITS,
+  source: PhotoSource = 'galeria',
+): PhotoProblem[] {
+  const small = Math.max(m.width, m.height) < limits.minSide;
+  if (source !== 'camara' && m.flat > limits.minFlat) return small ? ['captura'] : [];
   const problems: PhotoProblem[] = [];
-  if (Math.max(m.width, m.height) < limits.minSide) problems.push('pequena');
+  if (small) problems.push(source === 'camara' ? 'camara' : 'pequena');
   if (m.paper < limits.minPaper) problems.push('oscura');
+  // A reflection burns out part of a photo whose print stays dark elsewhere; a photo burnt
+  // all over is washed out.
   if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
+  else if (m.glare > limits.maxGlare) problems.push('reflejo');
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
   if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
   return problems;
@@ -268,9 +406,14 @@ export function dataUrlToBlob(dataUrl: string): Blob {
  * main problem first; empty when it looks readable, and also when it cannot be decoded (it is
  * then sent as it is, without a hint).
  */
-export async function checkPhoto(dataUrl: string, copy?: GreyCopy | null): Promise<PhotoProblem[]> {
+export async function checkPhoto(
+  dataUrl: string,
+  copy?: GreyCopy | null,
+  source: PhotoSource = 'galeria',
+): Promise<PhotoProblem[]> {
   try {
-    return photoProblems(copy ? measureCopy(copy) : await measurePhoto(dataUrlToBlob(dataUrl)));
+    const measures = copy ? measureCopy(copy) : await measurePhoto(dataUrlToBlob(dataUrl));
+    return photoProblems(measures, LIMITS, source);
   } catch {
     return [];
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PopselecComponent } from '../components/popselec/popselec.component';
 import { LocalService } from './local.service';
-import { PHOTO_DEVICE, PhotoService, toJpegDataUrl } from './photo.service';
+import { PHOTO_DEVICE, PhotoService, atLargestSize, toJpegDataUrl } from './photo.service';
 
 /**
  * What the fake canvas encodes: a JPEG data URL naming the canvas size and quality, so that a
@@ -85,6 +85,39 @@ describe('toJpegDataUrl', () => {
   it('rejects a picture the canvas could not encode', async () => {
     fakeImaging().answer('data:,');
     await expect(toJpegDataUrl('blob:x')).rejects.toThrow();
+  });
+});
+
+describe('atLargestSize', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks every camera stream opened meanwhile for the largest size, then leaves the browser as it was', async () => {
+    const asked: unknown[] = [];
+    const getUserMedia = vi.fn(async (c: unknown) => (asked.push(c), {}));
+    // The method lives on the prototype, as in browsers.
+    const media = Object.create({ getUserMedia }) as MediaDevices;
+    vi.stubGlobal('navigator', { mediaDevices: media });
+    const opened = await atLargestSize(async () => {
+      await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      await media.getUserMedia({ video: true });
+      await media.getUserMedia({ video: { facingMode: 'user', width: 640 } });
+      await media.getUserMedia({ audio: true });
+      return 'foto';
+    });
+    expect(opened).toBe('foto');
+    const largest = { width: { ideal: 8192 }, height: { ideal: 8192 } };
+    expect(asked).toEqual([
+      { video: { facingMode: 'environment', ...largest }, audio: false },
+      { video: largest },
+      { video: { facingMode: 'user', width: 640 } },
+      { audio: true },
+    ]);
+    expect(Object.hasOwn(media, 'getUserMedia')).toBe(false);
+
+    // Also when the camera fails.
+    await expect(atLargestSize(() => Promise.reject(new Error('cancelled')))).rejects.toThrow();
+    expect(Object.hasOwn(media, 'getUserMedia')).toBe(false);
+    expect(media.getUserMedia).toBe(getUserMedia);
   });
 });
 

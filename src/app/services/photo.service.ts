@@ -34,9 +34,55 @@ function registerPwaElements(): Promise<void> {
   return pwaElements;
 }
 
+/** Streams opened through `atLargestSize` that are still being waited for. */
+let largestSizeUsers = 0;
+let plainGetUserMedia: MediaDevices['getUserMedia'] | undefined;
+
+/**
+ * Runs `run` (the web camera's view) with every camera stream it opens asked for the camera's
+ * largest size. The web camera opens its stream naming only the side of the phone, and a
+ * browser then gives its default of 640x480, whatever the camera can do; a size asked as an
+ * ideal far above any camera's gets the largest one it has (and never fails for it). Nothing
+ * changes on a phone's own camera screen, which takes the sensor's full size.
+ */
+export async function atLargestSize<T>(run: () => Promise<T>): Promise<T> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (Capacitor.getPlatform() !== 'web' || !media?.getUserMedia) return run();
+  if (largestSizeUsers++ === 0) {
+    const plain = (plainGetUserMedia = media.getUserMedia);
+    media.getUserMedia = (constraints) => plain.call(media, largest(constraints));
+  }
+  try {
+    return await run();
+  } finally {
+    if (--largestSizeUsers === 0) {
+      // The method lives on the prototype: dropping the own one brings it back.
+      delete (media as Partial<MediaDevices>).getUserMedia;
+      if (media.getUserMedia !== plainGetUserMedia) media.getUserMedia = plainGetUserMedia!;
+    }
+  }
+}
+
+/** The same request, with the camera asked for its largest size unless a size was named. */
+function largest(constraints?: MediaStreamConstraints): MediaStreamConstraints | undefined {
+  const video = constraints?.video;
+  if (!video) return constraints;
+  const asked = video === true ? {} : video;
+  if (asked.width !== undefined || asked.height !== undefined) return constraints;
+  return { ...constraints, video: { ...asked, width: { ideal: 8192 }, height: { ideal: 8192 } } };
+}
+
 export const PHOTO_DEVICE = new InjectionToken<PhotoDevice>('PHOTO_DEVICE', {
   providedIn: 'root',
-  factory: () => ({ camera: Camera, prepare: registerPwaElements }),
+  factory: () => ({
+    camera: {
+      // With no target size, the phones' plugins hand over the sensor's full size.
+      takePhoto: (options) => atLargestSize(() => Camera.takePhoto(options)),
+      chooseFromGallery: (options) => Camera.chooseFromGallery(options),
+      checkPermissions: () => Camera.checkPermissions(),
+    },
+    prepare: registerPwaElements,
+  }),
 });
 
 /**

@@ -17,9 +17,15 @@ describe('wallet readers', () => {
     [null, '$0.00'],
     [undefined, '$0.00'],
     [Number.NaN, '$0.00'],
+    // A number too large for a double (1e999 in a JSON answer) is Infinity, not an amount.
+    [Number.POSITIVE_INFINITY, '$0.00'],
+    [Number.NEGATIVE_INFINITY, '$0.00'],
+    [JSON.parse('1e999'), '$0.00'],
+    ['1e999', '$0.00'],
+    ['-1e999', '$0.00'],
     ['abc', '$0.00'],
     [{}, '$0.00'],
-  ])('formats %j as %s', (value, text) => {
+  ])('formats %o as %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
   });
 

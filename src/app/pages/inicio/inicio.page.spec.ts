@@ -118,6 +118,23 @@ describe('InicioPage', () => {
     expect(indicator.complete).toHaveBeenCalledTimes(1);
   });
 
+  // 10 alone means the password must be changed; any other value, near or not, means nothing.
+  it.each([
+    [10, true],
+    [0, false],
+    [1, false],
+    [11, false],
+    [9, false],
+    [100, false],
+    [-10, false],
+  ])('first_login %j: an applied load opens the change-password popover: %s', (value, opens) => {
+    TestBed.inject(AuthService).user.first_login = value;
+    const popover = vi.spyOn(local, 'popover').mockReturnValue(new Promise(() => undefined));
+    answers.push(of({ code: 202, creditoList: [credito(1)] }));
+    page.cargar();
+    expect(popover).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
   it('a failed load alerts "Alerta" with JSON text, keeps the cards and stops the pull', () => {
     answers.push(of({ code: 202, creditoList: [credito(1)] }));
     page.cargar();

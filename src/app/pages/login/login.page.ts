@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { filter, fromEvent, switchMap, take, tap } from 'rxjs';
 
-import { removeFirstFrame } from '../../startup/first-frame';
+import { firstFramePainted, nextPaint, removeFirstFrame } from '../../startup/first-frame';
 import { firstScreenIdle, loadHomeUnitsSoon, whenIdle } from '../../startup/idle-preloading';
 import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
@@ -103,6 +103,13 @@ export class LoginPage {
    */
   protected readonly formDrawn = signal(false);
 
+  /**
+   * The logos are drawn (still hidden under the host page's first frame) once that frame has
+   * painted its own: see `firstFramePainted`.
+   */
+  protected readonly logosShown = signal(false);
+  private readonly logosReady = firstFramePainted().then(() => this.logosShown.set(true));
+
   constructor() {
     void yieldToBrowser().then(() => this.formDrawn.set(true));
 
@@ -144,7 +151,9 @@ export class LoginPage {
 
   /** On screen: the host page's static first frame above it is no longer needed. */
   ionViewDidEnter(): void {
-    removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]);
+    void this.logosReady
+      .then(nextPaint)
+      .then(() => removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]));
   }
 
   ionViewWillLeave(): void {

@@ -16,11 +16,16 @@ describe('NewPagoPage: the photo quality hint', () => {
   let page: NewPagoPage;
   /** The measuring of each photo, answered by the test, in any order. */
   let checks: Map<string, (p: PhotoProblem[]) => void>;
+  /** The source each photo was checked as. */
+  let sources: Map<string, string>;
   let nextPhoto: string | null;
+  let chosen: number;
 
   beforeEach(() => {
     checks = new Map();
+    sources = new Map();
     nextPhoto = FOTO_A;
+    chosen = 20;
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: {} },
@@ -29,8 +34,9 @@ describe('NewPagoPage: the photo quality hint', () => {
         {
           provide: PhotoService,
           useValue: {
-            chooseSource: async () => 20,
+            chooseSource: async () => chosen,
             pickFromGallery: async () => nextPhoto,
+            takePhoto: async () => nextPhoto,
             cancel: () => undefined,
             takeCopy: () => undefined,
           },
@@ -38,7 +44,10 @@ describe('NewPagoPage: the photo quality hint', () => {
         {
           provide: PhotoQualityService,
           useValue: {
-            check: (foto: string) => new Promise((done) => checks.set(foto, done)),
+            check: (foto: string, _copy: unknown, source: string) => {
+              sources.set(foto, source);
+              return new Promise((done) => checks.set(foto, done));
+            },
           },
         },
       ],
@@ -61,6 +70,15 @@ describe('NewPagoPage: the photo quality hint', () => {
     await answer(FOTO_A, ['oscura', 'borrosa']);
     expect(page.revisando()).toBe(false);
     expect(page.consejo()).toBe(CONSEJOS.oscura);
+  });
+
+  it("a photo from the camera is checked as the camera's own, one from the library as a picked file", async () => {
+    chosen = 10;
+    await page.opcionselect();
+    nextPhoto = FOTO_B;
+    chosen = 20;
+    await page.opcionselect();
+    expect(Object.fromEntries(sources)).toEqual({ [FOTO_A]: 'camara', [FOTO_B]: 'galeria' });
   });
 
   it('a good photo has no hint', async () => {

@@ -20,7 +20,7 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { PhotoService } from '../../services/photo.service';
-import type { PhotoProblem } from '../../services/photo-quality';
+import type { PhotoProblem, PhotoSource } from '../../services/photo-quality';
 import { PhotoQualityService } from '../../services/photo-quality.service';
 import { readNumber, readText } from '../../services/wallet.read';
 import { reveal } from '../../shared/reveal';
@@ -30,9 +30,15 @@ import { Credito, emptyCredito } from '../../services/wallet.types';
 export const CONSEJOS: Record<PhotoProblem, string> = {
   pequena:
     'La foto es muy pequeña para leer el comprobante. Tómala de nuevo más cerca, con el comprobante llenando la pantalla.',
+  camara:
+    'Esta cámara da fotos pequeñas y el comprobante podría no leerse. Si puedes, tómala con la app de cámara de tu teléfono y elígela en «Abrir galería».',
+  captura:
+    'La imagen es muy pequeña para leer el comprobante. Elige la captura de pantalla completa, sin recortarla ni reducirla.',
   oscura: 'La foto está muy oscura. Tómala de nuevo en un lugar con más luz.',
   clara:
     'La foto está demasiado clara y el texto casi no se ve. Tómala de nuevo sin flash ni luz directa sobre el comprobante.',
+  reflejo:
+    'Un reflejo de luz tapa parte del comprobante. Tómala de nuevo inclinando un poco el teléfono o lejos de la luz directa.',
   borrosa: 'La foto se ve borrosa. Tómala de nuevo con más luz y el teléfono firme.',
 };
 
@@ -97,11 +103,11 @@ export class NewPagoPage {
   }
 
   async Tomarfoto(): Promise<void> {
-    this.guardar(await this.photos.takePhoto());
+    this.guardar(await this.photos.takePhoto(), 'camara');
   }
 
   async AbrirGaleria(): Promise<void> {
-    this.guardar(await this.photos.pickFromGallery());
+    this.guardar(await this.photos.pickFromGallery(), 'galeria');
   }
 
   /** The photograph is drawn: "Enviar comprobante" comes into view below it. */
@@ -126,12 +132,12 @@ export class NewPagoPage {
   }
 
   /** No picture (closed, cancelled, refused, undecodable) leaves the screen as it was. */
-  private guardar(foto: string | null): void {
+  private guardar(foto: string | null, fuente: PhotoSource): void {
     if (!foto) return;
     this.img_evidencia.set(foto);
     // The hint follows the preview; a result for an earlier photo is never shown (see consejo).
     void this.quality
-      .check(foto, this.photos.takeCopy(foto))
+      .check(foto, this.photos.takeCopy(foto), fuente)
       .then((problemas) => this.revision.set({ foto, problemas }));
   }
 }
