@@ -22,7 +22,14 @@ async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-alert') {
       }),
     )
     .not.toBe('none');
-  await page.mouse.click(8, 300);
+  // A point of the backdrop clear of the overlay's box: above it, or else below it.
+  const { x, y } = await el.evaluate((e) => {
+    const box = (e.shadowRoot ?? e)
+      .querySelector('.popover-content, .alert-wrapper')!
+      .getBoundingClientRect();
+    return { x: 8, y: box.top > 24 ? 8 : Math.min(innerHeight - 8, box.bottom + 16) };
+  });
+  await page.mouse.click(x, y);
 }
 
 function poppass(page: Page) {
@@ -164,18 +171,21 @@ test.describe('contact popover', () => {
       '',
       `Celular semanal TMB: ${LENDER_CONTACT.celularSemanalTmb}`,
     ];
-    for (const phone of [
+    const phones = [
       ...LENDER_CONTACT.telefonos,
       LENDER_CONTACT.celular,
       LENDER_CONTACT.celularSemanalTmb,
-    ]) {
-      expect(phone).toMatch(/^\d{3} \d{3} \d{2} \d{2}$/);
-    }
+    ];
+    for (const phone of phones) expect(phone).toMatch(/^\d{3} \d{3} \d{2} \d{2}$/);
 
     await row.click();
     await expect(pop.locator('h2, p')).toHaveText(lines);
-    // Plain text: no number is a link.
-    await expect(pop.locator('a')).toHaveCount(0);
+    // Each number, written as above, opens the dialler with its ten digits.
+    const links = pop.locator('a');
+    await expect(links).toHaveText(phones);
+    expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
+      phones.map((phone) => `tel:${phone.replaceAll(' ', '')}`),
+    );
     await pop.getByRole('button', { name: 'Aceptar' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
 

@@ -3,11 +3,13 @@
 // than the screen, every control with a tap area of at least 44×44, button texts as written,
 // one look (iOS) everywhere but the contact popover, centred popovers, the main action of a
 // screen on screen when it should be, toasts clear of the tab bar and above the loading overlay.
-import { devices, type Locator, type Page } from '@playwright/test';
+// Then the same screens with the text made larger (130, 160 and 200 %) and with a wider font,
+// with the on-screen keyboard taking the lower part of the screen, and on a desktop window.
+import { devices, type CDPSession, type Locator, type Page } from '@playwright/test';
 
-import { ANA, CARLOS, expect, signIn, test, visiblePage } from './fixtures';
+import { ANA, CARLOS, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
 import { pngFile } from './fixtures/images';
-import { openInApp } from './account-helpers';
+import { openInApp, settled } from './account-helpers';
 
 interface Profile {
   name: string;
@@ -207,6 +209,158 @@ async function expectColumn(page: Page, profile: Profile): Promise<void> {
   const r = await box(visiblePage(page).locator('.pagina, .hoja').first());
   expect(r.width).toBeLessThanOrEqual(COLUMN + 0.5);
   expect(Math.abs(r.x - (1280 - r.x - r.width))).toBeLessThanOrEqual(2);
+}
+
+/**
+ * The text size, set as a phone's web view receives it: the root font size, in which the app's
+ * text sizes are given. It is what Ionic's `-apple-system-body` makes of iOS's text size, what
+ * the app makes of Android's font scale (startup/text-size.ts), and a browser's own text-size
+ * setting, which this is (Chromium's default font size).
+ */
+async function setTextSize(page: Page, percent: number): Promise<void> {
+  // The setting lasts as long as the session that made it.
+  let cdp = textSizeSessions.get(page);
+  if (!cdp) textSizeSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: 13 },
+  });
+}
+const textSizeSessions = new WeakMap<Page, CDPSession>();
+
+/** WebKit and Firefox fall back to DejaVu Sans here, a wider font than Chromium's. */
+async function useWiderFont(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () =>
+      document.documentElement.style.setProperty('--ion-font-family', '"DejaVu Sans"'),
+    ),
+  );
+}
+
+/** Values that must stay on one line: amounts, dates, counts, account and phone numbers. */
+const VALUES = [
+  '.line dd, .fila dd, .monto, .fecha > span',
+  '.numero, .contacto-tel',
+  '.campo-telefono_principal dd, .campo-telefono_secundario dd, .campo-cp dd',
+].join(', ');
+/** Where a word longer than its box may break, as a last resort: an e-mail address. */
+const MAY_BREAK = '.campo-email';
+/** Rows of a label and its value (or of a title and its control). */
+const ROWS = '.line, .fila, .dato, .cabecera, .poppass-ver';
+
+/**
+ * What large text breaks on the visible page, its open overlays and the tab bar: a value or a
+ * word split over two lines, text cut short or drawn outside the screen, a row's parts drawn
+ * over each other. Empty when all is well.
+ */
+async function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ values, rows, mayBreak }) => {
+      const faults: string[] = [];
+      const vw = document.documentElement.clientWidth;
+      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app)')];
+      const overlays = [...document.querySelectorAll('ion-alert, ion-popover, ion-toast')].filter(
+        (o) => !o.classList.contains('overlay-hidden'),
+      );
+      const scopes = [pages[pages.length - 1], ...overlays, document.querySelector('ion-tab-bar')]
+        .filter((s): s is Element => !!s)
+        .filter((s) => s.getBoundingClientRect().height > 0);
+      const hidden = (el: Element) =>
+        !!el.closest('ion-accordion:not(.accordion-expanded) [slot="content"]') ||
+        el.getBoundingClientRect().height === 0;
+      // Two boxes of one range on different lines.
+      const split = (rects: DOMRect[]) =>
+        rects.some((a) => rects.some((b) => b.top >= a.bottom - 1));
+      const rangeOf = (node: Node, start?: number, end?: number) => {
+        const range = document.createRange();
+        if (start === undefined) range.selectNodeContents(node);
+        else {
+          range.setStart(node, start);
+          range.setEnd(node, end!);
+        }
+        return [...range.getClientRects()].filter((r) => r.width > 0);
+      };
+      const shown = (t: string) => `"${t.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+
+      for (const scope of scopes) {
+        for (const value of scope.querySelectorAll(values)) {
+          if (hidden(value)) continue;
+          if (split(rangeOf(value)))
+            faults.push(`value on two lines: ${shown(value.textContent!)}`);
+        }
+        const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement!;
+          if (hidden(parent) || parent.closest('style, script')) continue;
+          const peeking = !!parent.closest('swiper-container');
+          for (const word of node.textContent!.matchAll(/\S+/g)) {
+            const rects = rangeOf(node, word.index, word.index + word[0].length);
+            if (split(rects)) {
+              if (!parent.closest(mayBreak)) faults.push(`word broken: ${shown(word[0])}`);
+            } else if (!peeking && rects.some((r) => r.left < -1 || r.right > vw + 1)) {
+              faults.push(`off the screen: ${shown(word[0])}`);
+            }
+          }
+          // Text cut short inside its box (an ellipsis, a clipped label).
+          const style = getComputedStyle(parent);
+          if (style.overflowX !== 'visible' && parent.scrollWidth > parent.clientWidth + 1) {
+            faults.push(`cut short: ${shown(parent.textContent!)}`);
+          }
+        }
+        for (const row of scope.querySelectorAll(rows)) {
+          if (hidden(row)) continue;
+          const parts = [...row.children].map((c) => c.getBoundingClientRect());
+          parts.forEach((a, i) =>
+            parts.slice(i + 1).forEach((b) => {
+              const overlap =
+                Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+                Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+              if (overlap) faults.push(`drawn over each other: ${shown(row.textContent!)}`);
+            }),
+          );
+        }
+      }
+      return faults;
+    },
+    { values: VALUES, rows: ROWS, mayBreak: MAY_BREAK },
+  );
+}
+
+/** Large text keeps the layout sound: the general checks, then those of the text. */
+async function expectGoodText(page: Page, allowMd: string[] = []): Promise<void> {
+  await expectGoodLayout(page, allowMd);
+  await expect.poll(() => textFaults(page)).toEqual([]);
+}
+
+/** The font sizes that must follow the text size: a tab label and a card's figure. */
+function grownSizes(page: Page) {
+  return page.evaluate(() => ({
+    tab: parseFloat(getComputedStyle(document.querySelector('ion-tab-button ion-label')!).fontSize),
+    figure: parseFloat(getComputedStyle(document.querySelector('article.card dd')!).fontSize),
+  }));
+}
+
+/**
+ * The element can be brought into view and takes a tap there (nothing covers it): what a
+ * borrower can reach by scrolling while the keyboard is open.
+ */
+async function expectReachable(page: Page, locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.top < -0.5 || r.bottom > innerHeight + 0.5) {
+          return `from ${Math.round(r.top)} to ${Math.round(r.bottom)}, screen ${innerHeight}`;
+        }
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        // A control inside a shadow root is hit through its host.
+        const host = (el.getRootNode() as ShadowRoot).host;
+        return hit && (el.contains(hit) || el.shadowRoot?.contains(hit) || hit === host)
+          ? 'reachable'
+          : `covered by ${hit?.tagName.toLowerCase()}`;
+      }),
+    )
+    .toBe('reachable');
 }
 
 const loginPhone = (page: Page) =>
@@ -622,3 +776,259 @@ for (const profile of PROFILES) {
     });
   });
 }
+
+/**
+ * Every screen and overlay at a text size: the login, the home screen with its cards and the
+ * contact popover, movements, notifications, the profile with the password popover, the receipt,
+ * the renewal with its figures and the payment points with each section open.
+ */
+async function everyScreenAt(page: Page, size: number): Promise<void> {
+  await setTextSize(page, size);
+  await page.goto('/login');
+  await expect(visiblePage(page).getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await expectGoodText(page);
+
+  await signIn(page, ANA);
+  await expect(visiblePage(page).locator('article.card')).toHaveCount(5);
+  await settled(page);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expectGoodText(page);
+
+  const contactShown = presented(page, 'ionPopoverDidPresent');
+  await visiblePage(page).getByText('¿Necesitas ayuda?').click();
+  await contactShown;
+  const contact = page.locator('ion-popover');
+  await expectGoodText(page, ['ion-popover.custom-popover']);
+  await contact.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(contact).toHaveCount(0);
+
+  await page.locator('ion-tab-button[tab="view-actividad"]').click();
+  await expect(visiblePage(page).locator('.movimientos li')).not.toHaveCount(0);
+  await expectGoodText(page);
+
+  await page.locator('ion-tab-button[tab="notifi"]').click();
+  await visiblePage(page).locator('.abrir').first().click();
+  await expect(visiblePage(page).locator('.mensaje')).toHaveCount(1);
+  await expectGoodText(page);
+
+  await page.locator('ion-tab-button[tab="perfil"]').click();
+  await settled(page);
+  await expectGoodText(page);
+  await visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' }).click();
+  const poppass = page.locator('ion-popover');
+  await expect(poppass.getByRole('button', { name: 'Actualizar' })).toBeVisible();
+  await expectGoodText(page);
+  await poppass.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(poppass).toHaveCount(0);
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await visiblePage(page)
+    .getByRole('button', { name: 'Enviar comprobante de pago' })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/tabs\/new-pago$/);
+  await expect(visiblePage(page).locator('.frecuencia')).toHaveText('DIARIO');
+  await expectGoodText(page);
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
+  await expect(page).toHaveURL(/\/tabs\/renovacion$/);
+  const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
+  await monto.fill('5000');
+  const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
+  await monto.blur();
+  await quoted;
+  await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
+  await expectGoodText(page);
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await visiblePage(page).getByText('Puntos de pago').click();
+  await expect(page).toHaveURL(/\/tabs\/puntos-pago$/);
+  for (const heading of ['Pagos diarios VORLI y TMB', 'Pagos semanal QX', 'Pagos semanal TMB']) {
+    await visiblePage(page).getByText(heading).click();
+    const section = visiblePage(page).locator('ion-accordion.accordion-expanded');
+    await expect(section).toContainText(heading);
+    await expect(section.locator('.numero').first()).toBeVisible();
+    await expectGoodText(page);
+  }
+}
+
+/** The change-password popover with the keyboard up: every field and control within reach. */
+async function expectPoppassReachable(page: Page, submit: boolean): Promise<void> {
+  const popover = page.locator('ion-popover');
+  const fields = ['Contraseña Anterior', 'Contraseña Nueva', 'Confirmar Contraseña'].map((name) =>
+    popover.getByRole('textbox', { name }),
+  );
+  for (const field of fields) {
+    await expectReachable(page, field);
+    // A password the stand-in accepts.
+    await field.fill('Girasoles de Marzo 27');
+  }
+  const ver = popover.getByRole('button', { name: 'Mostrar contraseñas' });
+  await expectReachable(page, ver);
+  await ver.click();
+  await expect(popover.getByRole('button', { name: 'Ocultar contraseñas' })).toBeVisible();
+  const actualizar = popover.getByRole('button', { name: 'Actualizar' });
+  await expectReachable(page, actualizar);
+  if (submit) {
+    await actualizar.click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Actualizar contraseña');
+  }
+}
+
+/**
+ * Starts listening for Ionic's word that the keyboard opened (the visual viewport shrank); the
+ * function it gives resolves once that came.
+ */
+async function keyboardShown(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keyboardShown: Promise<void> };
+    w.keyboardShown = new Promise<void>((done) =>
+      addEventListener('ionKeyboardDidShow', () => done(), { once: true }),
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { keyboardShown: Promise<void> }).keyboardShown);
+}
+
+for (const profile of PROFILES) {
+  test.describe(`${profile.name}, large text`, () => {
+    test.use(profile.use);
+
+    test('tab labels and card figures grow with the text size', async ({ page }) => {
+      await signIn(page, ANA);
+      await expect(visiblePage(page).locator('article.card')).toHaveCount(5);
+      const normal = await grownSizes(page);
+      for (const size of [130, 200]) {
+        await setTextSize(page, size);
+        await expect
+          .poll(async () => {
+            const now = await grownSizes(page);
+            // A figure may stop short of the full size only to stay whole on its card.
+            return now.tab > normal.tab && now.figure >= normal.figure * Math.min(size / 100, 1.5);
+          })
+          .toBe(true);
+      }
+    });
+
+    for (const size of [130, 160, 200]) {
+      test(`every screen at ${size} % text: values and words whole, nothing cut, overlapping or off the screen`, async ({
+        page,
+      }) => {
+        await everyScreenAt(page, size);
+      });
+    }
+
+    test('every screen in a wider font (WebKit and Firefox): values and words whole', async ({
+      page,
+    }) => {
+      await useWiderFont(page);
+      await everyScreenAt(page, 100);
+    });
+  });
+
+  test.describe(`${profile.name}, the keyboard open`, () => {
+    test.use(profile.use);
+    const { width, height } = screenOf(profile);
+    const withKeyboard = { width, height: Math.round(height * 0.58) };
+
+    if (profile.desktop) {
+      test('a shorter window with no field in focus keeps the tab bar', async ({ page }) => {
+        await signIn(page, ANA);
+        await settled(page);
+        const shown = await keyboardShown(page);
+        await page.setViewportSize(withKeyboard);
+        await shown();
+        await nextFrames(page);
+        await expect(page.locator('ion-tab-bar')).toBeVisible();
+      });
+      return;
+    }
+
+    test('the forced password change at first sign-in stays within reach while typing', async ({
+      page,
+    }) => {
+      await page.goto('/login');
+      await loginPhone(page).fill(CARLOS.telefono);
+      await visiblePage(page)
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
+        .fill(CARLOS.password);
+      const shown = presented(page, 'ionPopoverDidPresent');
+      await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
+      await shown;
+      await page
+        .locator('ion-popover')
+        .getByRole('textbox', { name: 'Contraseña Anterior' })
+        .focus();
+      await page.setViewportSize(withKeyboard);
+      await expectPoppassReachable(page, true);
+    });
+
+    test('the profile password popover within reach; on the renewal the tab bar steps aside', async ({
+      page,
+    }) => {
+      await signIn(page, ANA);
+      await page.locator('ion-tab-button[tab="perfil"]').click();
+      const shown = presented(page, 'ionPopoverDidPresent');
+      await visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' }).click();
+      await shown;
+      await page
+        .locator('ion-popover')
+        .getByRole('textbox', { name: 'Contraseña Anterior' })
+        .focus();
+      await page.setViewportSize(withKeyboard);
+      await expectPoppassReachable(page, false);
+      await page.setViewportSize({ width, height });
+      await page.locator('ion-popover').getByRole('button', { name: 'Cerrar' }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
+      await expect(page).toHaveURL(/\/tabs\/renovacion$/);
+      const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
+      await monto.fill('5000');
+      const keyboard = await keyboardShown(page);
+      await page.setViewportSize(withKeyboard);
+      await keyboard();
+      const bar = page.locator('ion-tab-bar');
+      await expect(bar).toBeHidden();
+      await expectReachable(
+        page,
+        visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }),
+      );
+      // The keyboard closes: the bar is back.
+      await monto.blur();
+      await page.setViewportSize({ width, height });
+      await expect(bar).toBeVisible();
+    });
+  });
+}
+
+test.describe('desktop 1280×800, the bars', () => {
+  test.use(PROFILES[2].use);
+
+  test('the header controls and the tab buttons stand over the page column', async ({ page }) => {
+    await signIn(page, ANA);
+    await expect(visiblePage(page).locator('article.card')).toHaveCount(5);
+    const column = await box(visiblePage(page).locator('.pagina'));
+    const right = column.x + column.width;
+    // The bars keep their full-width background.
+    expect((await box(visiblePage(page).locator('ion-toolbar'))).width).toBe(1280);
+    expect((await box(page.locator('ion-tab-bar'))).width).toBe(1280);
+
+    const salir = await box(visiblePage(page).getByRole('button', { name: 'Cerrar sesión' }));
+    expect(right - (salir.x + salir.width)).toBeGreaterThanOrEqual(-0.5);
+    expect(right - (salir.x + salir.width)).toBeLessThanOrEqual(16);
+    const logos = await box(visiblePage(page).locator('app-header .logos'));
+    expect(Math.abs(logos.x + logos.width / 2 - (column.x + column.width / 2))).toBeLessThanOrEqual(
+      2,
+    );
+
+    const tabs = page.locator('ion-tab-button');
+    const first = await box(tabs.first());
+    const last = await box(tabs.last());
+    expect(first.x).toBeGreaterThanOrEqual(column.x - 0.5);
+    expect(last.x + last.width).toBeLessThanOrEqual(right + 0.5);
+    expect(last.x + last.width - first.x).toBeGreaterThanOrEqual(column.width - 1);
+  });
+});

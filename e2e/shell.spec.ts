@@ -263,4 +263,7 @@ test('with the network gone before the alert’s code came, a failed request is 
   expect(told.message()).toBe(`Iniciar Sesión\n\n${CONNECTION_FAILED_TEXT}`);
   await told.accept();
   await expect(page).toHaveURL(/\/login$/);
+  // The app goes on fetching its later screens in the background: a script still passing
+  // through the handler when the page closes would have its response disposed under it.
+  await page.unrouteAll({ behavior: 'wait' });
 });

@@ -35,16 +35,19 @@ if (unit) {
   totals.skipped += unit.numPendingTests + unit.numTodoTests;
 }
 
-// Node's test runner, TAP summary lines.
-if (existsSync('reports/backoffice.tap')) {
-  const tap = readFileSync('reports/backoffice.tap', 'utf8');
+// Node's test runner, TAP summary lines: the stand-in and script tests, and the smoke in
+// WebKit and Firefox.
+for (const path of ['reports/backoffice.tap', 'reports/engines.tap']) {
+  if (!existsSync(path)) {
+    console.error(`missing test report: ${path}`);
+    missing = true;
+    continue;
+  }
+  const tap = readFileSync(path, 'utf8');
   const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   totals.passed += count('pass');
   totals.failed += count('fail') + count('cancelled');
   totals.skipped += count('skipped') + count('todo');
-} else {
-  console.error('missing test report: reports/backoffice.tap');
-  missing = true;
 }
 
 // Playwright's JSON report.

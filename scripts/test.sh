@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test suite: lint, unit tests, stand-in tests, browser tests in Chromium.
+# The whole test suite: lint, unit tests, stand-in tests, browser tests in Chromium, and a
+# smoke of the main flows in WebKit and Firefox.
 # Ends with one line "N passed, N failed, N skipped" summed over every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -34,6 +35,13 @@ step "build for the browser tests"
 
 step "browser tests (Chromium)"
 playwright test || status=1
+
+step "smoke of the main flows in WebKit and Firefox"
+# An engine missing on a developer's machine is skipped with the command that installs it; in
+# CI (CI set) it fails.
+tsc -p e2e-engines/tsconfig.json || status=1
+node --test --test-reporter=spec --test-reporter-destination=stdout \
+  --test-reporter=tap --test-reporter-destination=reports/engines.tap 'e2e-engines/*.test.ts' || status=1
 
 node scripts/summarize-tests.ts || status=1
 exit $status

@@ -27,6 +27,11 @@ export class AppComponent {
         .ready()
         .then(async () => {
           if (!platform.is('capacitor')) return;
+          if (platform.is('android')) {
+            void import('./startup/text-size')
+              .then((m) => m.followAndroidTextSize())
+              .catch(() => undefined);
+          }
           const { SplashScreen } = await import('@capacitor/splash-screen');
           await SplashScreen.show({ showDuration: 3000, autoHide: true });
         })

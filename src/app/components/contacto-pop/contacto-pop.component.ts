@@ -1,9 +1,29 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { LENDER_CONTACT } from '../../config/lender';
+
+/** The dialler's address of a phone number written with blanks: its digits alone. */
+export function telHref(telefono: string): string {
+  return 'tel:' + telefono.replace(/\D/g, '');
+}
+
+/**
+ * With large text the popover may fit neither below nor above the row it stands by: Ionic then
+ * squeezes it between the row and the screen's bottom edge, a few lines high. It is moved up by
+ * what it lacks (Ionic's `--offset-y`), staying 12 px clear of the top edge; what still does not
+ * fit scrolls.
+ */
+function fitOnScreen(popover: HTMLElement): void {
+  const content = popover.shadowRoot?.querySelector<HTMLElement>('.popover-content');
+  if (!content) return;
+  const missing = content.scrollHeight - content.clientHeight;
+  if (missing <= 0) return;
+  const room = content.getBoundingClientRect().top - 12;
+  popover.style.setProperty('--offset-y', `${-Math.max(0, Math.min(missing, room))}px`);
+}
 
 /** Style class of the popover (a readable width for the address and the phone lines). */
 export const CONTACTO_POP_CSS_CLASS = 'custom-popover';
@@ -40,7 +60,15 @@ export class ContactoPopComponent {
   private readonly popovers = inject(PopoverController);
 
   readonly contacto = LENDER_CONTACT;
-  readonly oficina = LENDER_CONTACT.telefonos.join(' y ');
+  readonly telHref = telHref;
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      const popover = host.closest('ion-popover');
+      popover?.addEventListener('ionPopoverDidPresent', () => fitOnScreen(popover), { once: true });
+    });
+  }
 
   cerrar(): void {
     void this.popovers.dismiss();

@@ -4,6 +4,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
+import { watchKeyboard } from '../../startup/keyboard';
+
 /** The tab bar's buttons, in their order on the bar. */
 export const TABS = ['home', 'view-actividad', 'notifi', 'perfil'] as const;
 
@@ -35,4 +37,9 @@ export class InlineIconTabButtonDirective {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {}
+export class TabsPage {
+  constructor() {
+    // The bar steps aside while the on-screen keyboard is open.
+    inject(DestroyRef).onDestroy(watchKeyboard());
+  }
+}
