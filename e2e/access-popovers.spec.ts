@@ -4,33 +4,18 @@
 import type { Page } from '@playwright/test';
 
 import { LENDER_CONTACT } from '../src/app/config/lender.ts';
-import { ANA, CARLOS, expect, expectNothingTold, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  CARLOS,
+  expect,
+  expectNothingTold,
+  signIn,
+  tapBackdrop,
+  test,
+  visiblePage,
+} from './fixtures';
 
 const MARKUP = '<img src=x onerror="window.__pwned = 1">';
-
-/**
- * Taps the backdrop of the top-most overlay beside it, once it has finished opening (while
- * it opens, Ionic lets taps through to the page beneath).
- */
-async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-alert') {
-  const el = page.locator(overlay).last();
-  await expect
-    .poll(() =>
-      el.evaluate((e) => {
-        const backdrop = (e.shadowRoot ?? e).querySelector('ion-backdrop');
-        return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
-      }),
-    )
-    .not.toBe('none');
-  // A point of the backdrop clear of the overlay's box: above it, or else below it.
-  const { x, y } = await el.evaluate((e) => {
-    const box = (e.shadowRoot ?? e)
-      .querySelector('.popover-content, .alert-wrapper')!
-      .getBoundingClientRect();
-    return { x: 8, y: box.top > 24 ? 8 : Math.min(innerHeight - 8, box.bottom + 16) };
-  });
-  await page.mouse.click(x, y);
-}
 
 function poppass(page: Page) {
   return page.locator('ion-popover app-poppass');

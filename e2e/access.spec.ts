@@ -11,6 +11,7 @@ import {
   nextFrames,
   scriptDeclaring,
   signIn,
+  tapBackdrop,
   test,
   visiblePage,
 } from './fixtures';
@@ -39,23 +40,6 @@ async function expectAlert(page: Page, header: string, message: string) {
   await expect(alert.locator('img')).toHaveCount(0);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/**
- * Taps the backdrop of the top-most overlay beside it, once it has finished opening (while
- * it opens, Ionic lets taps through to the page beneath).
- */
-async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-alert') {
-  const el = page.locator(overlay).last();
-  await expect
-    .poll(() =>
-      el.evaluate((e) => {
-        const backdrop = (e.shadowRoot ?? e).querySelector('ion-backdrop');
-        return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
-      }),
-    )
-    .not.toBe('none');
-  await page.mouse.click(8, 300);
 }
 
 async function expectNothingRan(page: Page) {

@@ -242,3 +242,33 @@ export async function loadedInPage(page: Page, urls: string[]): Promise<void> {
 export async function idleMoment(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
 }
+
+/**
+ * Taps an overlay's backdrop at a point clear of its box (above it, or else below it), once the
+ * overlay is on screen at that point: its content is in the page before Ionic shows it, and
+ * while it is still hidden a tap goes through to the page beneath, which would pass a "the
+ * backdrop does not close it" check and fail a "the backdrop closes it" one for the wrong reason.
+ */
+export async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-alert') {
+  const el = page.locator(overlay).last();
+  const point = await el.evaluate((e) => {
+    const box = (e.shadowRoot ?? e)
+      .querySelector('.popover-content, .alert-wrapper')!
+      .getBoundingClientRect();
+    return { x: 8, y: box.top > 24 ? 8 : Math.min(innerHeight - 8, box.bottom + 16) };
+  });
+  await expect
+    .poll(() =>
+      el.evaluate((e, { x, y }) => {
+        const backdrop = (e.shadowRoot ?? e).querySelector('ion-backdrop');
+        const hit = document.elementFromPoint(x, y);
+        return (
+          !!backdrop &&
+          getComputedStyle(backdrop).pointerEvents !== 'none' &&
+          (hit === e || e.contains(hit))
+        );
+      }, point),
+    )
+    .toBe(true);
+  await page.mouse.click(point.x, point.y);
+}
