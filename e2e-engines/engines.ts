@@ -3,7 +3,7 @@
 // Firefox ESR (headless, driven by puppeteer-core over WebDriver BiDi). Both come from Debian's
 // packages; nothing here downloads a browser.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { accessSync, constants, writeFileSync } from 'node:fs';
+import { accessSync, appendFileSync, constants, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -140,6 +140,15 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | undef
 }
 
 /**
+ * The web process paints with Skia on the CPU. On a machine without a GPU (Xvfb here) WebKit's
+ * GL is Mesa's llvmpipe, and by default Skia also paints tiles with GL on worker threads of
+ * its own, in contexts that share their textures with the compositor's: that sharing across
+ * threads races in llvmpipe (Debian 12's Mesa 22.3) and, on a loaded machine, crashes the web
+ * process in its compositor thread now and then. On the CPU the compositor is the only GL user.
+ */
+const WEBKIT_ENV = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
+
+/**
  * WebKit: a MiniBrowser window of its own X display, zoomed to 120 % (its window cannot be
  * narrower than 447 px: 469 px at 120 % is a 390-px phone). The driver reports no console, so
  * the page's own probe (see stand-in.ts) is what tells its errors.
@@ -159,11 +168,16 @@ export async function launchWebKit(): Promise<Engine> {
       'echo "$DISPLAY $XAUTHORITY"; exec WebKitWebDriver --port="$0"',
       String(port),
     ],
-    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: process.env['HW_AB'] === 'default' ? process.env : { ...process.env, ...WEBKIT_ENV },
+    },
   );
   let driverOutput = '';
   driverProcess.stderr?.on('data', (chunk: Buffer) => {
     driverOutput = (driverOutput + chunk.toString()).slice(-4000);
+    if (process.env['HW_DRIVER_LOG']) appendFileSync(process.env['HW_DRIVER_LOG'], chunk);
   });
   const display = await new Promise<{ DISPLAY: string; XAUTHORITY: string }>((done, fail) => {
     driverProcess.once('exit', (code) =>
