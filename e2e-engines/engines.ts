@@ -3,7 +3,7 @@
 // Firefox ESR (headless, driven by puppeteer-core over WebDriver BiDi). Both come from Debian's
 // packages; nothing here downloads a browser.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { accessSync, appendFileSync, constants, writeFileSync } from 'node:fs';
+import { accessSync, constants, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -140,11 +140,12 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | undef
 }
 
 /**
- * The web process paints with Skia on the CPU. On a machine without a GPU (Xvfb here) WebKit's
- * GL is Mesa's llvmpipe, and by default Skia also paints tiles with GL on worker threads of
- * its own, in contexts that share their textures with the compositor's: that sharing across
- * threads races in llvmpipe (Debian 12's Mesa 22.3) and, on a loaded machine, crashes the web
- * process in its compositor thread now and then. On the CPU the compositor is the only GL user.
+ * The web process paints with Skia on the CPU. With no GPU (Xvfb here) WebKit's GL is Mesa's
+ * llvmpipe, and by default Skia also paints with GL on threads of its own, in contexts whose
+ * textures the compositor's context draws: on a loaded machine the web process crashed in
+ * llvmpipe (Debian 12's Mesa 22.3), in its compositor thread, reading what a draw still
+ * referenced while another thread had freed it. Painting on the CPU leaves the compositor the
+ * only user of GL (and on llvmpipe it is no slower).
  */
 const WEBKIT_ENV = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
 
@@ -171,13 +172,12 @@ export async function launchWebKit(): Promise<Engine> {
     {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: process.env['HW_AB'] === 'default' ? process.env : { ...process.env, ...WEBKIT_ENV },
+      env: { ...process.env, ...WEBKIT_ENV },
     },
   );
   let driverOutput = '';
   driverProcess.stderr?.on('data', (chunk: Buffer) => {
     driverOutput = (driverOutput + chunk.toString()).slice(-4000);
-    if (process.env['HW_DRIVER_LOG']) appendFileSync(process.env['HW_DRIVER_LOG'], chunk);
   });
   const display = await new Promise<{ DISPLAY: string; XAUTHORITY: string }>((done, fail) => {
     driverProcess.once('exit', (code) =>
