@@ -24,10 +24,17 @@ import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
 import { SEED, receiptFile } from '../e2e/fixtures/receipts.ts';
-import { loginButton, loginField, tapToPaint, typeCredentials } from './sign-in-steps.ts';
+import {
+  SLOW_NETWORK,
+  loginButton,
+  loginField,
+  openUntilTypable,
+  tapToPaint,
+  typeCredentials,
+} from './sign-in-steps.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-/** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, latency, heap, receipt, hint, lighthouse). */
+/** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, typable, slowsignin, latency, heap, receipt, hint, lighthouse). */
 const ONLY = new Set(
   (process.env['BENCH_ONLY'] ?? '')
     .split(',')
@@ -135,9 +142,9 @@ async function meterBytes(cdp: CDPSession) {
   return () => ({ ...totals, total: Object.values(totals).reduce((a, b) => a + b, 0) });
 }
 
-async function throttle(cdp: CDPSession) {
+async function throttle(cdp: CDPSession, network = NETWORK) {
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
@@ -224,6 +231,52 @@ if (want('paints')) {
     coldLcp: ms(median(cold.map((p) => p.lcp))),
     cachedFcp: ms(median(cached.map((p) => p.fcp))),
     cachedLcp: ms(median(cached.map((p) => p.lcp))),
+  };
+}
+
+// ---------------------------------------------------------------- login typable, cold
+if (want('typable')) {
+  console.log('Login typable, cold...');
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await newContext();
+    const page = await ctx.newPage();
+    await throttle(await ctx.newCDPSession(page));
+    times.push(await openUntilTypable(page, base));
+    await ctx.close();
+  }
+  results['typable'] = {
+    network: '9 Mbit/s, 100 ms RTT, CPU x4',
+    phoneFieldTakesKeystrokeMs: ms(median(times)),
+    runsMs: times.map(ms),
+    note: 'from the start of the navigation to the input event of the first keystroke in the phone field',
+  };
+}
+
+// ---------------------------------------------------------------- sign-in on a slow phone
+// A borrower on a slow phone opens the app, starts typing as soon as the phone field takes it and
+// taps "Ingresar" 1 s after that: the screens after sign-in may still be on their way.
+if (want('slowsignin')) {
+  console.log('"Ingresar" on a slow phone, 1 s after the login became usable...');
+  const runs: { total: number; api: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await newContext();
+    const page = await ctx.newPage();
+    await throttle(await ctx.newCDPSession(page), SLOW_NETWORK);
+    const usableAt = await openUntilTypable(page, base);
+    await loginField(page, 'telefono').fill(ANA.telefono);
+    await loginField(page, 'password').fill(ANA.password);
+    await page.waitForFunction((at) => performance.now() >= at + 1000, usableAt, {
+      polling: 10,
+    });
+    runs.push(await tapToPaint(page, () => loginButton(page).click(), 'swiper-slide'));
+    await ctx.close();
+  }
+  results['slowSignIn'] = {
+    profile: '1.6 Mbit/s, 150 ms RTT, CPU x4; tapped 1 s after the phone field took a keystroke',
+    ingresarToFirstCardMs: ms(median(runs.map((x) => x.total))),
+    ingresarToFirstCardAppMs: ms(median(runs.map((x) => x.total - x.api))),
+    runsMs: runs.map((x) => ms(x.total)),
   };
 }
 
@@ -559,6 +612,8 @@ writeFileSync(join(OUT_DIR, 'bench.json'), JSON.stringify(results, null, 2));
 const b = results['bytes'] as Record<string, Record<string, number>>;
 const p = results['paints'] as Record<string, number>;
 const l = results['latency'] as Record<string, number>;
+const t = results['typable'] as Record<string, number>;
+const ss = results['slowSignIn'] as Record<string, number>;
 const h = results['heap'] as Record<string, number>;
 const r = results['receipt'] as Record<string, number>;
 const q = results['photoHint'] as Record<string, number>;
@@ -589,6 +644,22 @@ const rows: [string, () => [string, string, string]][] = [
   [
     'paints',
     () => ['login FCP / LCP from cache', `${p.cachedFcp} / ${p.cachedLcp} ms`, 'LCP < 1000 ms'],
+  ],
+  [
+    'typable',
+    () => [
+      'login typable cold (phone field takes a keystroke)',
+      `${t.phoneFieldTakesKeystrokeMs} ms`,
+      '<= 750 ms',
+    ],
+  ],
+  [
+    'slowsignin',
+    () => [
+      '"Ingresar" 1 s after usable, slow phone: first card',
+      `${ss.ingresarToFirstCardMs} ms (app ${ss.ingresarToFirstCardAppMs} ms)`,
+      '<= 1000 ms',
+    ],
   ],
   [
     'latency',

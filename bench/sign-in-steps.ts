@@ -10,7 +10,41 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: 'Ing
  * briefly clone a focused input on iPhone user agents: the clone is never the one to type into.
  */
 export const loginField = (page: Page, name: 'telefono' | 'password') =>
-  page.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  page.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+
+/** A slow phone's mobile data: 1.6 Mbit/s down, 150 ms round trip (with a CPU slowed x4). */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (0.75e6 / 8) | 0,
+};
+
+/**
+ * Opens the login cold and returns when its phone field has taken a keystroke: the time of that
+ * keystroke's input event, from the start of the navigation (page time). The keystroke is sent
+ * as soon as the field can be typed into (visible, enabled, editable).
+ */
+export async function openUntilTypable(page: Page, base: string): Promise<number> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'input',
+      (e) => {
+        const w = window as unknown as { __typedAt?: number };
+        const field = e.target as HTMLInputElement;
+        if (field.type === 'tel' && field.closest?.('app-login')) w.__typedAt ??= performance.now();
+      },
+      true,
+    );
+  });
+  await page.goto(`${base}/login`, { waitUntil: 'commit' });
+  // The phone field by its keypad: the same in builds of any age, so that two can be compared.
+  await page
+    .locator('app-login ion-input input[type="tel"]:not(.cloned-input)')
+    .pressSequentially('5', { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __typedAt?: number }).__typedAt);
+  return page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
+}
 
 /** Types a demo account's phone and password into the login form. */
 export async function typeCredentials(page: Page, account: { telefono: string; password: string }) {

@@ -29,12 +29,8 @@ test('login and password recovery', async ({ page }) => {
   await expect(page).toHaveURL(/reset-pass$/);
   await expectAccessible(page, 'recovery');
   const recovery = visiblePage(page);
-  await recovery
-    .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
-    .fill('ana@correo.mx');
-  await recovery
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
+  await recovery.locator('ion-input[name="correo"] input:not(.cloned-input)').fill('ana@correo.mx');
+  await recovery.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.locator('ion-popover app-popmessage')).toBeVisible();
   await expectAccessible(page, 'message popover');

@@ -19,17 +19,13 @@ const MARKUP = '<img src=x onerror="window.__pwned = 1">';
 const CONNECTION_FAILED = 'no se pudo establecer una conexión con un servidor, intenta más tarde';
 
 function phoneInput(page: Page) {
-  return visiblePage(page).locator(
-    'ion-input[formcontrolname="telefono"] input:not(.cloned-input)',
-  );
+  return visiblePage(page).locator('ion-input[name="telefono"] input:not(.cloned-input)');
 }
 function passwordInput(page: Page) {
-  return visiblePage(page).locator(
-    'ion-input[formcontrolname="password"] input:not(.cloned-input)',
-  );
+  return visiblePage(page).locator('ion-input[name="password"] input:not(.cloned-input)');
 }
 function correoInput(page: Page) {
-  return visiblePage(page).locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)');
+  return visiblePage(page).locator('ion-input[name="correo"] input:not(.cloned-input)');
 }
 function errorTexts(page: Page) {
   return visiblePage(page).locator('p.error');
@@ -305,7 +301,7 @@ test.describe('login screen', () => {
             seen.cards,
             host.querySelectorAll('swiper-slide article.card').length,
           );
-          seen.tabs = Math.max(seen.tabs, host.querySelectorAll('ion-tab-button ion-icon').length);
+          seen.tabs = Math.max(seen.tabs, host.querySelectorAll('ion-tab-button svg').length);
         }).observe(document, { childList: true, subtree: true });
       });
     });

@@ -27,7 +27,7 @@ import {
 const CONNECTION_FAILED = 'no se pudo establecer una conexión con un servidor, intenta más tarde';
 
 const field = (page: Page, name: string) =>
-  visiblePage(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  visiblePage(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 
 async function typeLogin(page: Page): Promise<void> {
   await field(page, 'telefono').fill('5511112222');

@@ -322,10 +322,10 @@ test.describe('account statement', () => {
       await signOut(page);
       api.useGood(GOOD_A);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+        .locator('ion-input[name="telefono"] input:not(.cloned-input)')
         .fill('5511112222');
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill('Clave segura 1');
       await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
       await expect(page).toHaveURL(/\/tabs\/home$/);

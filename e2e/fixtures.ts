@@ -91,12 +91,8 @@ export async function nextFrames(page: Page): Promise<void> {
 /** Signs in through the login screen and waits for the home tab. */
 export async function signIn(page: Page, account: { telefono: string; password: string }) {
   await page.goto('/login');
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(account.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(account.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(account.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(account.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }

@@ -68,9 +68,12 @@ async function slidesPerView(page: Page): Promise<unknown> {
 
 /** Whether the visible home screen's carousel has been set up. */
 async function carouselStarted(page: Page): Promise<boolean> {
+  // Without a session the carousel element itself comes only with the first cards.
   return home(page)
     .locator('swiper-container')
-    .evaluate((el) => (el as unknown as { swiper?: unknown }).swiper !== undefined);
+    .evaluateAll((els) =>
+      els.some((el) => (el as unknown as { swiper?: unknown }).swiper !== undefined),
+    );
 }
 
 /** A pull-to-refresh gesture on the visible page. */

@@ -371,7 +371,7 @@ async function expectReachable(page: Page, locator: Locator): Promise<void> {
 }
 
 const loginPhone = (page: Page) =>
-  visiblePage(page).locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)');
+  visiblePage(page).locator('ion-input[name="telefono"] input:not(.cloned-input)');
 
 for (const profile of PROFILES) {
   test.describe(profile.name, () => {
@@ -421,7 +421,7 @@ for (const profile of PROFILES) {
         r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
       );
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+        .locator('ion-input[name="correo"] input:not(.cloned-input)')
         .fill('ana@correo.com');
       await loginPhone(page).fill(ANA.telefono);
       const shownPopover = presented(page, 'ionPopoverDidPresent');
@@ -445,7 +445,7 @@ for (const profile of PROFILES) {
       await page.goto('/login');
       await loginPhone(page).fill(ANA.telefono);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill(ANA.password);
       // Where the toast stands once shown, and its stacking level (it lasts one second only).
       const toastShown = page.evaluate(
@@ -766,7 +766,7 @@ for (const profile of PROFILES) {
       await page.goto('/login');
       await loginPhone(page).fill(CARLOS.telefono);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill(CARLOS.password);
       const shown = presented(page, 'ionPopoverDidPresent');
       await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
@@ -958,7 +958,7 @@ for (const profile of PROFILES) {
       await page.goto('/login');
       await loginPhone(page).fill(CARLOS.telefono);
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+        .locator('ion-input[name="password"] input:not(.cloned-input)')
         .fill(CARLOS.password);
       const shown = presented(page, 'ionPopoverDidPresent');
       await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();

@@ -86,12 +86,8 @@ test('the link opens a form that sets the new password once, and the app signs i
     // On to the app's sign-in, with the new password.
     await page.getByRole('link', { name: 'Ir a iniciar sesión' }).click();
     await expect(page).toHaveURL(`${origin}/login`);
-    await page
-      .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-      .fill(JORGE.telefono);
-    await page
-      .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-      .fill(NEW_PASSWORD);
+    await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(JORGE.telefono);
+    await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
 

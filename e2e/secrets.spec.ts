@@ -177,10 +177,10 @@ async function signInHere(
 ): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(account.telefono);
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .locator('ion-input[name="password"] input:not(.cloned-input)')
     .fill(account.password);
   await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -72,12 +72,8 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   // And the pieces they share, fetched with them.
   await page.waitForLoadState('networkidle');
   signingIn = true;
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   for (const tab of ['view-actividad', 'notifi', 'perfil', 'home']) {
@@ -125,10 +121,10 @@ test('the feedback overlays are downloaded in the background: they open with no 
   // The message popover: the recovery screen's answer.
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+    .locator('ion-input[name="correo"] input:not(.cloned-input)')
     .fill('ana@example.com');
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
   await page.getByRole('button', { name: 'Enviar' }).click();
   const message = page.locator('ion-popover app-popmessage');
@@ -141,10 +137,10 @@ test('the feedback overlays are downloaded in the background: they open with no 
 
   // The welcome toast, and the home screen's contact popover.
   await page
-    .locator('app-login ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('app-login ion-input[name="telefono"] input:not(.cloned-input)')
     .fill(ANA.telefono);
   await page
-    .locator('app-login ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .locator('app-login ion-input[name="password"] input:not(.cloned-input)')
     .fill(ANA.password);
   // The toast is on screen for a second: its text is taken as it comes.
   const toast = page.evaluate(
@@ -238,12 +234,8 @@ test('no number formatter is made before an amount is shown: the first is slow t
   await page.waitForLoadState('networkidle');
   expect(await made()).toBe(0);
 
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(visiblePage(page).locator('swiper-slide').first()).toContainText('$');
   expect(await made()).toBe(1);
@@ -263,12 +255,8 @@ test('with the network gone before the alert’s code came, a failed request is 
   });
   await page.route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
   await page.goto('/login');
-  await page
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
+  await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
+  await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
   const dialog = page.waitForEvent('dialog');
   await page.getByRole('button', { name: 'Ingresar' }).click();
   const told = await dialog;

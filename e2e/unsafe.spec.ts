@@ -231,10 +231,10 @@ const PLACES: Place[] = [
       api.set('reset-account', json({ code: 202, message: mark('recuperar') }));
       await page.goto('/reset-pass');
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="correo"] input:not(.cloned-input)')
+        .locator('ion-input[name="correo"] input:not(.cloned-input)')
         .fill('p@example.com');
       await visiblePage(page)
-        .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+        .locator('ion-input[name="telefono"] input:not(.cloned-input)')
         .fill('5511112222');
       await visiblePage(page).getByRole('button', { name: 'Enviar' }).click();
       await expectLiteral(page, mark('recuperar'), page.locator('ion-popover'));
@@ -245,10 +245,10 @@ const PLACES: Place[] = [
 async function signInThroughForm(page: Page): Promise<void> {
   await page.goto('/login');
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="telefono"] input:not(.cloned-input)')
+    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
     .fill('5511112222');
   await visiblePage(page)
-    .locator('ion-input[formcontrolname="password"] input:not(.cloned-input)')
+    .locator('ion-input[name="password"] input:not(.cloned-input)')
     .fill('Clave segura 1');
   await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
 }

@@ -1,5 +1,6 @@
 // Writes brotli (best quality) and gzip copies beside every text file of a built app, so that
 // the server sends them as they are instead of compressing on each request at a lower level.
+// Small files too: every chunk of the app goes out compressed, whatever its size.
 // Usage: node scripts/precompress.ts [folder]   (default: www)
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +19,6 @@ export function precompress(dir: string): { files: number; before: number; after
       totals.after += sub.after;
     } else if (TEXT.test(name)) {
       const data = readFileSync(path);
-      if (data.length < 1024) continue;
       const br = brotliCompressSync(data, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: 11,

@@ -93,6 +93,30 @@ describe('with a built app', () => {
     });
   }
 
+  // Every chunk, the smallest too, goes out as the copy compressed at build time.
+  for (const [file, encoding] of [
+    ['chunk-EViyuyVv.js', 'br'],
+    ['chunk-EViyuyVv.js', 'gzip'],
+    ['styles-5INURTSO.css', 'br'],
+    ['index.html', 'gzip'],
+  ]) {
+    test(`sends the ${encoding} copy of ${file} made at build time`, async () => {
+      const raw = await fetch(`${h.origin}/${file}`, { headers: { 'accept-encoding': encoding } });
+      assert.equal(raw.headers.get('content-encoding'), encoding);
+      const copy = readFileSync(join(www, `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+      assert.equal(Number(raw.headers.get('content-length')), copy.length);
+    });
+  }
+
+  test('an app route gets the host page as its brotli copy', async () => {
+    const raw = await fetch(`${h.origin}/tabs/home`, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(raw.headers.get('content-encoding'), 'br');
+    assert.equal(
+      Number(raw.headers.get('content-length')),
+      readFileSync(join(www, 'index.html.br')).length,
+    );
+  });
+
   test('sends the copy compressed at build time, with the cache rule of its file', async () => {
     const response = await fetch(`${h.origin}/chunk-Big0Page.js`, {
       headers: { 'accept-encoding': 'br' },

@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
-import { firstScreenIdle } from './startup/idle-preloading';
+import { firstScreenIdle, homeUnitsLoaded } from './startup/idle-preloading';
 import { LocalService } from './services/local.service';
 
 @Component({
@@ -40,11 +40,14 @@ export class AppComponent {
 
     const local = inject(LocalService);
     const injector = inject(EnvironmentInjector);
+    // After the home screen's units: on slow mobile data these would share the bandwidth.
     firstScreenIdle.subscribe(() => {
-      local.warm();
-      import('./startup/service-worker')
-        .then((sw) => sw.startServiceWorker(injector))
-        .catch((err: unknown) => console.error(err));
+      void homeUnitsLoaded.then(() => {
+        local.warm();
+        import('./startup/service-worker')
+          .then((sw) => sw.startServiceWorker(injector))
+          .catch((err: unknown) => console.error(err));
+      });
     });
   }
 }

@@ -1,16 +1,12 @@
 import { Routes } from '@angular/router';
 
-import { yieldToBrowser } from './startup/yield-to-browser';
+import { LoginPage } from './pages/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    // The unit's evaluation and the screen's creation in two tasks: the first screen of a cold
-    // start is this one, and each of the two is long on a slow phone.
-    loadComponent: () =>
-      import('./pages/login/login.page').then((m) => yieldToBrowser().then(() => m.LoginPage)),
-  },
+  // The first screen of a cold start comes with the start-up code: a unit of its own would be
+  // one more round trip before the borrower can type, on the slowest part of the start.
+  { path: 'login', component: LoginPage },
   { path: 'tabs', loadChildren: () => import('./pages/tabs/tabs.routes').then((m) => m.routes) },
   {
     path: 'reset-pass',

@@ -65,9 +65,14 @@ export class LocalService {
     import('../components/popmessage/popmessage.component').then((m) => m.PopmessageComponent),
   );
 
-  presentToast(text: string, color: string): void {
+  /**
+   * A toast for 1000 ms, at the bottom unless `below` names an element to show it just under
+   * (a screen's header, say, so that it covers none of the screen's controls).
+   */
+  presentToast(text: string, color: string, below?: HTMLElement): void {
+    const placement = below ? { position: 'top' as const, positionAnchor: below } : {};
     void this.toasts()
-      .then((toasts) => toasts.create({ message: text, color, duration: 1000 }))
+      .then((toasts) => toasts.create({ message: text, color, duration: 1000, ...placement }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

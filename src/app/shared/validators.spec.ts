@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, Validators } from '@angular/forms';
 
 import { errorShown } from './error-shown';
+import { requerido, telefonoValido } from './field-rules';
 import { CORREO_PATTERN, TELEFONO_VALIDATORS, keepDigitsOnly, soloDigitos } from './validators';
 
 describe('soloDigitos', () => {
@@ -64,5 +65,19 @@ describe('CORREO_PATTERN', () => {
     ['', false],
   ])('%j: %s', (correo, valid) => {
     expect(CORREO_PATTERN.test(correo)).toBe(valid);
+  });
+});
+
+describe('the login rules, without forms, against the validators', () => {
+  it.each(['', '1', '555123456', '5551234567', '55512345678', '          '])(
+    'the phone %j: same verdict',
+    (value) => {
+      const control = new FormControl(value, { validators: TELEFONO_VALIDATORS });
+      expect(telefonoValido(value)).toBe(control.valid);
+    },
+  );
+  it.each(['', ' ', 'x', ' secreto '])('the password %j: same verdict', (value) => {
+    const control = new FormControl(value, { validators: Validators.required });
+    expect(requerido(value)).toBe(control.valid);
   });
 });

@@ -2,20 +2,16 @@
 import { FormControl, Validators } from '@angular/forms';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
+import { TELEFONO_LENGTH, soloDigitos } from './field-rules';
+
+export { CORREO_PATTERN, soloDigitos } from './field-rules';
+
 /** A mobile phone number: exactly ten characters, which the digit filter keeps to digits. */
 export const TELEFONO_VALIDATORS = [
   Validators.required,
-  Validators.minLength(10),
-  Validators.maxLength(10),
+  Validators.minLength(TELEFONO_LENGTH),
+  Validators.maxLength(TELEFONO_LENGTH),
 ];
-
-/** Addresses the back office accepts: lower case only, a dot before the final 2 to 4 letters. */
-export const CORREO_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,4}$/;
-
-/** Keeps only the digits of what was typed or pasted. */
-export function soloDigitos(value: string): string {
-  return value.replace(/\D+/g, '');
-}
 
 /**
  * On every change of the control's value, anything but digits is removed from it at once.

@@ -27,6 +27,25 @@ export function removeFirstFrame(pictures: readonly HTMLImageElement[] = []): vo
   if (frame) void decoded(pictures).then(() => frame.remove());
 }
 
+/** Resolves once a frame has been painted after this call. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/**
+ * Resolves once the host page's first frame has painted its pictures (decoded, or failed), at
+ * once when there is none. The login screen shows its own logos only then: the same pictures
+ * painted by the screen first would be the page's largest paint, which would then wait for the
+ * scripts rather than for the host page alone.
+ */
+export function firstFramePainted(): Promise<void> {
+  const frame = document.getElementById(FIRST_FRAME_ID);
+  if (!frame) return Promise.resolve();
+  return decoded([...frame.querySelectorAll('img')]).then(nextPaint);
+}
+
 /**
  * Removes the host page's first frame once its own pictures have been decoded and painted (or
  * have failed): a first screen other than the login drops it, and a frame removed before its
@@ -35,11 +54,5 @@ export function removeFirstFrame(pictures: readonly HTMLImageElement[] = []): vo
 export function dropFirstFrame(): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   if (!frame) return;
-  const painted = () =>
-    new Promise<void>((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-    );
-  void decoded([...frame.querySelectorAll('img')])
-    .then(painted)
-    .then(() => frame.remove());
+  void firstFramePainted().then(() => frame.remove());
 }

@@ -3,7 +3,7 @@
 
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, mergeMap } from 'rxjs';
+import { Observable, ReplaySubject, from, merge, mergeMap, take, tap } from 'rxjs';
 
 /** How long after the page has loaded the background work waits. */
 const AFTER_LOAD_MS = 1000;
@@ -43,10 +43,43 @@ export const firstScreenIdle = new Observable<void>((subscriber) => {
   };
 });
 
-/** Loads every screen in the background once the first screen is idle. */
+/** The routes whose units the home screen needs: the tab container's and the home screen's. */
+const HOME_ROUTES = new Set(['tabs', 'home']);
+
+const homeWanted = new ReplaySubject<void>(1);
+let homeUnitsDone: () => void = () => undefined;
+
+/** Resolves once the home screen's units have loaded (or failed to): the rest may come then. */
+export const homeUnitsLoaded = new Promise<void>((resolve) => (homeUnitsDone = resolve));
+
+/**
+ * The borrower is on the login form (or has tapped "Ingresar"): the home screen's units are
+ * loaded now rather than once the first screen is idle. A mere visit never calls it.
+ */
+export function loadHomeUnitsSoon(): void {
+  homeWanted.next();
+}
+
+/**
+ * Loads every screen in the background: first what the home screen needs, once the first screen
+ * is idle or as soon as the borrower starts on the login form; the other screens after those,
+ * so that on slow mobile data they do not share the bandwidth with the home screen's units.
+ */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return firstScreenIdle.pipe(mergeMap(() => load()));
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (HOME_ROUTES.has(route.path ?? '')) {
+      const last = route.path === 'home';
+      return merge(firstScreenIdle, homeWanted).pipe(
+        take(1),
+        mergeMap(() => load()),
+        // Without the tab container's unit the home route is never reached: nothing waits.
+        tap({ complete: () => last && homeUnitsDone(), error: () => homeUnitsDone() }),
+      );
+    }
+    return from(homeUnitsLoaded).pipe(
+      mergeMap(() => firstScreenIdle),
+      mergeMap(() => load()),
+    );
   }
 }

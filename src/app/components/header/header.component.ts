@@ -4,13 +4,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { modalController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, exitOutline } from 'ionicons/icons';
+import { chevronBackOutline } from 'ionicons/icons';
 
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
@@ -19,7 +18,7 @@ import { emptyCredito, emptyUser } from '../../services/wallet.types';
 /** Top bar of the signed-in screens: the two logos, and sign-out or back as the screen asks. */
 @Component({
   selector: 'app-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonTitle],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
 })
@@ -40,7 +39,9 @@ export class HeaderComponent {
   readonly title = input('');
 
   constructor() {
-    addIcons({ chevronBackOutline, exitOutline });
+    // The back button draws its caret with Ionic's icon element; the other controls draw
+    // theirs inline (theme/_ionicon.scss).
+    addIcons({ chevronBackOutline });
   }
 
   async cerrar(): Promise<void> {

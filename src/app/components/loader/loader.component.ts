@@ -6,6 +6,9 @@ import { LoaderService } from '../../services/loader.service';
 /** Above every page and the tab bar. Ionic's alerts and popovers start at 20000, toasts at 60000. */
 const ABOVE_PAGES = 15000;
 
+/** How long a request runs before the overlay says, under the logos, that it is loading. */
+export const WAIT_TEXT_AFTER_MS = 2000;
+
 /** Overlays that can start a request of their own (a form inside a popover, for instance). */
 const OPEN_OVERLAYS = 'ion-alert, ion-popover, ion-modal';
 
@@ -34,13 +37,25 @@ export function loaderZIndex(doc: Document = document): number {
 export class LoaderComponent {
   protected readonly loading = signal(false);
   protected readonly zIndex = signal(ABOVE_PAGES);
+  /** A request that takes long: the spinning logos alone could look stuck. */
+  protected readonly slow = signal(false);
+  protected readonly waitText = 'Cargando…';
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     inject(LoaderService)
       .isloading$.pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((value) => {
-        if (value && !this.loading()) this.zIndex.set(loaderZIndex());
+        if (value && !this.loading()) {
+          this.zIndex.set(loaderZIndex());
+          this.slowTimer = setTimeout(() => this.slow.set(true), WAIT_TEXT_AFTER_MS);
+        }
+        if (!value) {
+          clearTimeout(this.slowTimer);
+          this.slow.set(false);
+        }
         this.loading.set(value);
       });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.slowTimer));
   }
 }

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   EnvironmentInjector,
+  afterNextRender,
   afterRenderEffect,
   createComponent,
   computed,
@@ -14,7 +15,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -23,8 +23,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { chevronForwardOutline, sparklesOutline } from 'ionicons/icons';
 import { register } from 'swiper/element';
 import { FreeMode, Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
@@ -42,12 +40,16 @@ import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 import { allRendered } from '../../shared/out-of-sight';
+import { whenIdle } from '../../startup/idle-preloading';
 import { cardLook, describeFailure, readCreditos } from './inicio.credito';
 
 // The carousel element, registered once when this unit loads. The unit is preloaded right after
 // start-up, so the element exists before the home screen does, and the login screen's download
 // does not carry it. Only the core is registered: the modules travel with each carousel below.
 register();
+
+/** The longest the pull-to-refresh control waits for an idle moment after the screen. */
+const REFRESHER_WAIT_MS = 1000;
 
 /** The pagination bullets and free mode, drawn inside the carousel's shadow root. */
 const CAROUSEL_STYLES = `
@@ -95,7 +97,6 @@ interface Tarjeta {
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
     IonButton,
     MoneyPipe,
   ],
@@ -121,8 +122,18 @@ export class InicioPage {
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private destroyed = false;
 
+  /**
+   * The screen draws only what it shows: the carousel comes with the first cards, or at once for
+   * a signed-in borrower, whose cards are on their way (a cold start at this address has no
+   * session: it lives in memory). Pull-to-refresh shows nothing until it is pulled: it is drawn
+   * in the first idle moment after the screen.
+   */
+  private readonly signedIn = !!this.auth.user.token;
+  protected readonly carouselDrawn = computed(() => this.signedIn || this.tarjetas().length > 0);
+  protected readonly refresherDrawn = signal(false);
+
   constructor() {
-    addIcons({ chevronForwardOutline, sparklesOutline });
+    afterNextRender(() => whenIdle(() => this.refresherDrawn.set(true), REFRESHER_WAIT_MS));
 
     // The carousel's set-up is long on a slow phone. For a signed-in borrower it runs as the
     // screen is first drawn, while the cards are on their way; without a session (a cold start

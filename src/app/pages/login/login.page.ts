@@ -1,24 +1,30 @@
-import { Component, ElementRef, EnvironmentInjector, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, fromEvent, switchMap, take } from 'rxjs';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { filter, fromEvent, switchMap, take, tap } from 'rxjs';
 
-import { removeFirstFrame } from '../../startup/first-frame';
-import { firstScreenIdle, whenIdle } from '../../startup/idle-preloading';
+import { firstFramePainted, nextPaint, removeFirstFrame } from '../../startup/first-frame';
+import { firstScreenIdle, loadHomeUnitsSoon, whenIdle } from '../../startup/idle-preloading';
 import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, moneyFormat, readNumber, readText } from '../../services/wallet.read';
 import { WalletUser } from '../../services/wallet.types';
-import { errorShown } from '../../shared/error-shown';
+import { requerido, soloDigitos, telefonoValido } from '../../shared/field-rules';
+import { SignalFieldDirective, markAllAsTouched, signalField } from '../../shared/signal-field';
 import { CONNECTION_FAILED_TEXT, INCOMPLETE_TEXT } from '../../shared/texts';
-import { TELEFONO_VALIDATORS, keepDigitsOnly } from '../../shared/validators';
 
 export const LOGIN_ALERT_HEADER = 'Iniciar Sesión';
 
@@ -40,10 +46,25 @@ export function userFromLogin(data: unknown): WalletUser {
   };
 }
 
+// The two fields are Ionic's `ion-input` element itself, without its Angular wrapper: the
+// wrapper is a form control accessor and brings the form library into the login's download.
+// The fields' state lives in signals (`SignalFieldDirective`).
+defineIonInput();
+
+/** The header of the screen on display, if it has one. */
+function shownHeader(): HTMLElement | undefined {
+  return (
+    document.querySelector<HTMLElement>(
+      '.ion-page:not(.ion-page-hidden) > app-header > ion-header',
+    ) ?? undefined
+  );
+}
+
 /** First screen: ten-digit phone and password, then the tab container. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, KeepInViewDirective],
+  imports: [IonContent, IonButton, KeepInViewDirective, SignalFieldDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,19 +75,27 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
-  readonly loginform = inject(NonNullableFormBuilder).group({
-    telefono: ['', TELEFONO_VALIDATORS],
-    password: ['', Validators.required],
-  });
+  /**
+   * The phone (validacaracter: it keeps only the digits of what is typed or pasted; exactly ten
+   * characters) and the password (required), in this order.
+   */
+  readonly loginform = {
+    telefono: signalField(telefonoValido, soloDigitos),
+    password: signalField(requerido),
+  };
 
   /** "password" hides the password, "text" shows it. */
   readonly tipo = signal<'password' | 'text'>('password');
 
-  readonly telefonoError = errorShown(this.loginform.controls.telefono);
-  readonly passwordError = errorShown(this.loginform.controls.password);
-
   /** True while this page is the one on screen. */
   private visible = false;
+
+  /**
+   * From an accepted sign-in until the home screen is on display (on a slow phone its units
+   * may still be on their way): the form takes no input and the button shows it is working,
+   * so that no second tap sends a second sign-in.
+   */
+  protected readonly entering = signal(false);
 
   /**
    * The form and its button are drawn a task after the top of the screen: on a slow phone
@@ -74,17 +103,24 @@ export class LoginPage {
    */
   protected readonly formDrawn = signal(false);
 
+  /**
+   * The logos are drawn (still hidden under the host page's first frame) once that frame has
+   * painted its own: see `firstFramePainted`.
+   */
+  protected readonly logosShown = signal(false);
+  private readonly logosReady = firstFramePainted().then(() => this.logosShown.set(true));
+
   constructor() {
     void yieldToBrowser().then(() => this.formDrawn.set(true));
 
-    // validacaracter: the phone field keeps only the digits of what is typed or pasted.
-    keepDigitsOnly(this.loginform.controls.telefono);
     // Once the borrower has started on the form (never on a mere visit of the page), the
     // screens after sign-in are drawn out of sight in an idle moment.
     const injector = inject(EnvironmentInjector);
     fromEvent(this.host.nativeElement, 'focusin')
       .pipe(
         take(1),
+        // The home screen's units start downloading at once, the drawing waits for idle time.
+        tap(() => loadHomeUnitsSoon()),
         switchMap(() => firstScreenIdle),
         takeUntilDestroyed(),
       )
@@ -115,7 +151,9 @@ export class LoginPage {
 
   /** On screen: the host page's static first frame above it is no longer needed. */
   ionViewDidEnter(): void {
-    removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]);
+    void this.logosReady
+      .then(nextPaint)
+      .then(() => removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]));
   }
 
   ionViewWillLeave(): void {
@@ -127,13 +165,16 @@ export class LoginPage {
   }
 
   login(): void {
-    if (this.loginform.invalid) {
-      this.loginform.markAllAsTouched();
+    if (this.entering()) return;
+    loadHomeUnitsSoon();
+    const { telefono, password } = this.loginform;
+    if (!telefono.valid() || !password.valid()) {
+      markAllAsTouched(this.loginform);
       this.local.presentAlert(LOGIN_ALERT_HEADER, INCOMPLETE_TEXT);
       return;
     }
     // The password goes exactly as typed, blanks included.
-    this.auth.login(this.loginform.getRawValue()).subscribe({
+    this.auth.login({ telefono: telefono.value(), password: password.value() }).subscribe({
       next: (res) => {
         if (readNumber(res.code) !== 202) {
           this.local.presentAlert(LOGIN_ALERT_HEADER, readText(res.message));
@@ -147,11 +188,25 @@ export class LoginPage {
           return;
         }
         this.auth.user = user;
-        // The greeting waits for an idle moment: creating it would hold up the home screen.
+        this.entering.set(true);
         const greeting = 'Bienvenido ' + this.auth.user.nombreCompleto;
-        whenIdle(() => this.local.presentToast(greeting, 'success'), GREETING_WAIT_MS);
         // The login screen leaves the history, in the app and in the browser.
-        void this.nav.navigateRoot('/tabs', { replaceUrl: true });
+        this.nav
+          .navigateRoot('/tabs', { replaceUrl: true })
+          .then((entered) => {
+            if (!entered) {
+              this.entering.set(false);
+              return;
+            }
+            // The greeting comes once the home screen is on display, under its header, where
+            // it covers none of its controls; it waits for an idle moment, as creating it would
+            // hold up the home screen's first frame.
+            whenIdle(
+              () => this.local.presentToast(greeting, 'success', shownHeader()),
+              GREETING_WAIT_MS,
+            );
+          })
+          .catch(() => this.entering.set(false));
       },
       error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });

@@ -1,11 +1,10 @@
 import { EnvironmentInjector } from '@angular/core';
 import { Routes } from '@angular/router';
-import { addIcons } from 'ionicons';
 
 import { allRendered, outOfSightHost } from '../../shared/out-of-sight';
 import { whenIdle } from '../../startup/idle-preloading';
 import { yieldToBrowser } from '../../startup/yield-to-browser';
-import { TAB_ICONS, TabsPage } from './tabs.page';
+import { TABS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
   {
@@ -56,14 +55,14 @@ export const routes: Routes = [
   },
 ];
 
-/** A tab bar of the same parts as the container's: a button with an icon and a label per icon. */
-const TAB_BAR = `<ion-tab-bar>${Object.keys(TAB_ICONS)
-  .map((icon) => icon.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))
-  .map(
-    (name) =>
-      `<ion-tab-button tab="${name}"><ion-icon name="${name}"></ion-icon><ion-label>${name}</ion-label></ion-tab-button>`,
-  )
-  .join('')}</ion-tab-bar>`;
+/**
+ * A tab bar of the same parts as the container's: a button with an icon and a label per tab (the
+ * labels are placeholders, so that nothing looking for a tab by its label finds these).
+ */
+const TAB_BAR = `<ion-tab-bar>${TABS.map(
+  (tab, i) =>
+    `<ion-tab-button tab="${tab}"><svg viewBox="0 0 512 512"></svg><ion-label>${i + 1}</ion-label></ion-tab-button>`,
+).join('')}</ion-tab-bar>`;
 
 /** The longest the rehearsal waits for an idle moment. */
 const IDLE_WAIT_MS = 2000;
@@ -74,7 +73,7 @@ let rehearsed = false;
  * Once, while the borrower types on the login screen: draws the tab bar and a home screen out
  * of sight in an idle moment, then removes them, so that "Ingresar" reaches the first card
  * without the costs of a first drawing (compiling the code, analysing the templates, parsing
- * the styles, loading the icons). A failure here changes nothing but the speed of that drawing.
+ * the styles). A failure here changes nothing but the speed of that drawing.
  *
  * It holds the main thread for a moment (some 50 ms on a desktop, several hundred on a slow
  * phone), in steps with idle moments between them, and the login screen asks for it only once
@@ -92,7 +91,6 @@ export async function rehearseSignedInScreens(
     new Promise<boolean>((resolve) => whenIdle(() => resolve(stillWanted()), IDLE_WAIT_MS));
   const [{ InicioPage }, wanted] = await Promise.all([import('../inicio/inicio.page'), goOn()]);
   if (!wanted) return;
-  addIcons(TAB_ICONS);
   const host = outOfSightHost();
   try {
     host.innerHTML = TAB_BAR;
