@@ -140,6 +140,16 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | undef
 }
 
 /**
+ * The web process paints with Skia on the CPU. With no GPU (Xvfb here) WebKit's GL is Mesa's
+ * llvmpipe, and by default Skia also paints with GL on threads of its own, in contexts whose
+ * textures the compositor's context draws: on a loaded machine the web process crashed in
+ * llvmpipe (Debian 12's Mesa 22.3), in its compositor thread, reading what a draw still
+ * referenced while another thread had freed it. Painting on the CPU leaves the compositor the
+ * only user of GL (and on llvmpipe it is no slower).
+ */
+const WEBKIT_ENV = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
+
+/**
  * WebKit: a MiniBrowser window of its own X display, zoomed to 120 % (its window cannot be
  * narrower than 447 px: 469 px at 120 % is a 390-px phone). The driver reports no console, so
  * the page's own probe (see stand-in.ts) is what tells its errors.
@@ -159,7 +169,11 @@ export async function launchWebKit(): Promise<Engine> {
       'echo "$DISPLAY $XAUTHORITY"; exec WebKitWebDriver --port="$0"',
       String(port),
     ],
-    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...WEBKIT_ENV },
+    },
   );
   let driverOutput = '';
   driverProcess.stderr?.on('data', (chunk: Buffer) => {
