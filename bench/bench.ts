@@ -23,6 +23,7 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { median } from './ab-runs.ts';
 import { SEED, receiptFile } from '../e2e/fixtures/receipts.ts';
 import {
   SLOW_NETWORK,
@@ -67,14 +68,6 @@ if (!chromePath) {
   process.exit(1);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length
-    ? s.length % 2
-      ? s[(s.length - 1) / 2]
-      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-    : NaN;
-};
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 const ms = (t: number) => Math.round(t);
 

@@ -2,15 +2,11 @@
 // to the first card and a tab tap to its content, measured as `npm run bench` measures them,
 // with the medians of the app's own share (the time not spent waiting on the stand-in).
 //   node bench/signin-ab.ts <build A> <build B> [rounds=9]
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { chromium, devices, type Page } from '@playwright/test';
 
-import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
-import { precompress } from '../scripts/precompress.ts';
+import { interleaved, median, serveBuild } from './ab-runs.ts';
 import { loginButton, loginField, tapToPaint, typeCredentials } from './sign-in-steps.ts';
 
 const [dirA, dirB, roundsArg = '9'] = process.argv.slice(2);
@@ -19,13 +15,7 @@ const ROUNDS = Number(roundsArg);
 const CPU = Number(process.env['CPU'] ?? 1);
 const ANA = DEMO_ACCOUNTS[0];
 
-async function serve(dir: string): Promise<string> {
-  const wwwDir = existsSync(join(dir, 'browser')) ? join(dir, 'browser') : dir;
-  precompress(wwwDir);
-  const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
-  return app.listen({ port: 0, host: '127.0.0.1' });
-}
-const builds = { A: await serve(dirA), B: await serve(dirB) };
+const builds = { A: await serveBuild(dirA), B: await serveBuild(dirB) };
 const browser = await chromium.launch({ executablePath: findChromium()! });
 const phone = { ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, locale: 'es-MX' };
 
@@ -69,21 +59,13 @@ async function once(base: string) {
   return { signIn, tab };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const seen: Record<'A' | 'B', Awaited<ReturnType<typeof once>>[]> = { A: [], B: [] };
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternate which build goes first, so that neither always meets a warmer machine.
-  for (const name of (round % 2 ? ['B', 'A'] : ['A', 'B']) as ('A' | 'B')[]) {
-    const r = await once(builds[name]);
-    seen[name].push(r);
-    console.log(
-      `round ${round} ${name}: sign-in ${r.signIn.total.toFixed(0)} (app ${r.signIn.app.toFixed(0)}), tab ${r.tab.total.toFixed(0)} (app ${r.tab.app.toFixed(0)})`,
-    );
-  }
-}
+const seen = await interleaved(
+  ROUNDS,
+  builds,
+  once,
+  (r) =>
+    `sign-in ${r.signIn.total.toFixed(0)} (app ${r.signIn.app.toFixed(0)}), tab ${r.tab.total.toFixed(0)} (app ${r.tab.app.toFixed(0)})`,
+);
 for (const name of ['A', 'B'] as const) {
   const rs = seen[name];
   console.log(

@@ -3,15 +3,11 @@
 // keystroke (9 Mbit/s, 100 ms, CPU x4), and on a slow phone (1.6 Mbit/s, 150 ms, CPU x4)
 // "Ingresar" tapped 1 s after that, to the first card painted.
 //   node bench/startup-ab.ts <build A> <build B> [rounds=7]
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { chromium, devices, type CDPSession } from '@playwright/test';
 
-import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
-import { precompress } from '../scripts/precompress.ts';
+import { interleaved, median, serveBuild } from './ab-runs.ts';
 import { SLOW_NETWORK, loginButton, openUntilTypable, tapToPaint } from './sign-in-steps.ts';
 
 const [dirA, dirB, roundsArg = '7'] = process.argv.slice(2);
@@ -25,13 +21,7 @@ const P75_NETWORK = {
   uploadThroughput: (3e6 / 8) | 0,
 };
 
-async function serve(dir: string): Promise<string> {
-  const wwwDir = existsSync(join(dir, 'browser')) ? join(dir, 'browser') : dir;
-  precompress(wwwDir);
-  const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });
-  return app.listen({ port: 0, host: '127.0.0.1' });
-}
-const builds = { A: await serve(dirA), B: await serve(dirB) };
+const builds = { A: await serveBuild(dirA), B: await serveBuild(dirB) };
 const browser = await chromium.launch({ executablePath: findChromium()! });
 const phone = { ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, locale: 'es-MX' };
 
@@ -61,20 +51,12 @@ async function once(base: string) {
   return { typable, signIn: total };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const seen: Record<'A' | 'B', Awaited<ReturnType<typeof once>>[]> = { A: [], B: [] };
-for (let round = 0; round < ROUNDS; round++) {
-  for (const name of (round % 2 ? ['B', 'A'] : ['A', 'B']) as ('A' | 'B')[]) {
-    const r = await once(builds[name]);
-    seen[name].push(r);
-    console.log(
-      `round ${round} ${name}: typable ${r.typable.toFixed(0)} ms, slow-phone sign-in ${r.signIn.toFixed(0)} ms`,
-    );
-  }
-}
+const seen = await interleaved(
+  ROUNDS,
+  builds,
+  once,
+  (r) => `typable ${r.typable.toFixed(0)} ms, slow-phone sign-in ${r.signIn.toFixed(0)} ms`,
+);
 for (const name of ['A', 'B'] as const) {
   const rs = seen[name];
   console.log(
