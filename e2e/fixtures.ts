@@ -187,7 +187,10 @@ export async function transitionsDone(page: Page): Promise<void> {
 export async function pull(page: Page): Promise<void> {
   // A refresher that has just finished is still closing (Ionic keeps it busy for about 0.6 s)
   // and takes no new pull until it is idle again, as a borrower's finger would find it.
-  await expect(visiblePage(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  // The home screen draws its refresher in its first idle moment: a pull before then finds none.
+  const refresher = visiblePage(page).locator('ion-refresher');
+  await expect(refresher).toHaveClass(/hydrated/);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
   const box = await visiblePage(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;

@@ -9,6 +9,7 @@ import {
   LUCIA,
   expect,
   expectNothingTold,
+  pull,
   signIn,
   test,
   told,
@@ -74,16 +75,6 @@ async function carouselStarted(page: Page): Promise<boolean> {
     .evaluateAll((els) =>
       els.some((el) => (el as unknown as { swiper?: unknown }).swiper !== undefined),
     );
-}
-
-/** A pull-to-refresh gesture on the visible page. */
-async function pull(page: Page): Promise<void> {
-  const box = await home(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content');
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 10 });
-  await page.mouse.up();
 }
 
 /** Pulls while the answer is held, checks the indicator spins, then releases and checks it stops. */
