@@ -55,7 +55,10 @@ describe('scripts/with-node.sh on each kind of machine', () => {
       const result = run(os, arch, 'v20.20.2');
       assert.notEqual(result.status, 0);
       const home = join(result.cache, `node-v${version}-${pkg.slice('node-'.length)}`);
-      assert.match(result.npm, new RegExp(`^install -g --prefix ${home} .* ${pkg}@${version}$`, 'm'));
+      assert.match(
+        result.npm,
+        new RegExp(`^install -g --prefix ${home} .* ${pkg}@${version}$`, 'm'),
+      );
       assert.match(result.stderr, new RegExp(`Installing Node.js ${version} into ${home}`));
     });
   }
