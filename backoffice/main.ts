@@ -125,7 +125,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ port, host });
 } catch (error) {
-  app.log.error(error);
+  // A port that is taken or not allowed is a set-up matter: one line on what to do, no stack.
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const why = code === 'EADDRINUSE' ? 'is in use (another stand-in?)' : 'is not allowed here';
+    console.error(
+      `Port ${port} on ${host} ${why}: stop what holds it, or pick another, e.g. PORT=9000 npm start`,
+    );
+  } else {
+    app.log.error(error);
+  }
   await app.close();
   process.exit(1);
 }
