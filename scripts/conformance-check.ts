@@ -98,13 +98,13 @@ interface Exchange {
   ms: number;
 }
 
-type Operation = {
+interface Operation {
   path: string;
   timeoutMs: number;
   /** Answer schemas by outcome, each with its `code` schema. */
   outcomes: { title: string; code: Json; validate: ValidateFunction; payload: string[] }[];
   signed: boolean;
-};
+}
 
 function readOperations(document: Json): Operation[] {
   const ajv = new Ajv2020({ strict: false, allErrors: true });

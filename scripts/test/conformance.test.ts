@@ -12,6 +12,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_ACCOUNTS } from '../../backoffice/seed.ts';
 import { buildServer } from '../../backoffice/server.ts';
 
+// Answers and documents of every shape: free-form JSON.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 const [ANA] = DEMO_ACCOUNTS;
