@@ -225,13 +225,29 @@ function holdsData(value: unknown): boolean {
   return true;
 }
 
-async function post(url: URL, body: Json, origin?: string): Promise<Exchange> {
+// Past the app's wait a request is given up, as the app gives it up.
+const DEFAULT_WAIT_MS = 30_000;
+
+/** Why a request got no answer, in a few words. */
+export function noAnswer(error: unknown): string {
+  const { name, message, cause } = error as Error & { cause?: { code?: string; message?: string } };
+  if (name === 'TimeoutError') return 'none in time';
+  return cause?.code ?? cause?.message ?? message;
+}
+
+async function post(
+  url: URL,
+  body: Json,
+  origin?: string,
+  waitMs = DEFAULT_WAIT_MS,
+): Promise<Exchange> {
   const started = performance.now();
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) },
     body: JSON.stringify(body),
     redirect: 'manual',
+    signal: AbortSignal.timeout(waitMs),
   });
   const text = await response.text();
   const ms = Math.round(performance.now() - started);
@@ -257,6 +273,7 @@ async function preflight(url: URL, origin: string): Promise<string[]> {
       'access-control-request-headers': 'content-type',
     },
     redirect: 'manual',
+    signal: AbortSignal.timeout(DEFAULT_WAIT_MS),
   });
   await response.arrayBuffer();
   const found: string[] = [];
@@ -304,10 +321,7 @@ async function signIn(options: CheckOptions, url: URL, origin: string | undefine
   try {
     exchange = await post(url, { telefono: options.telefono, password: options.password }, origin);
   } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    throw new UsageError(
-      `no answer from ${options.base.origin}: ${cause?.code ?? cause?.message ?? (error as Error).message}`,
-    );
+    throw new UsageError(`no answer from ${options.base.origin}: ${noAnswer(error)}`);
   }
   const body = exchange.body as Json | undefined;
   if (
@@ -382,57 +396,61 @@ export async function runChecks(options: CheckOptions): Promise<Result[]> {
     let ms: number | undefined;
     const url = address(path);
 
-    for (const origin of options.origins) found.push(...(await preflight(url, origin)));
+    try {
+      for (const origin of options.origins) found.push(...(await preflight(url, origin)));
 
-    const write = WRITES[path];
-    const body = path === 'login' ? {} : bodyOf(path, token);
-    if (path === 'login') {
-      const checked = checkAnswer(login, signedIn);
-      found.push(...checked.problems);
-      if (!token)
-        found.push('data.token: must be a non-empty text (every later request carries it)');
-      if (signedIn.headers.get('set-cookie')) {
-        found.push('set-cookie: the app sends no cookie; the token travels in the body');
-      }
-      if (answerOrigin) found.push(...allowsOrigin(signedIn, answerOrigin));
-      ms = signedIn.ms;
-    } else if (write && !options.writes) {
-      notes.push(`not sent: it ${write} (run with --writes)`);
-    } else if (body === undefined) {
-      notes.push('not sent: the test account has no credit');
-    } else if (!token) {
-      notes.push('not sent: the sign-in gave no token');
-    } else {
-      if (write) notes.push(`sent: it ${write}`);
-      const exchange = await post(url, body, answerOrigin);
-      const checked = checkAnswer(operation, exchange);
-      found.push(...checked.problems);
-      if (answerOrigin) found.push(...allowsOrigin(exchange, answerOrigin));
-      ms = exchange.ms;
-      if (checked.code !== undefined && checked.code !== 202) {
-        if (READS_THAT_SUCCEED.has(path)) {
-          found.push(`code: ${checked.code} for a signed-in borrower (expected 202)`);
-        } else notes.push(`answered code ${checked.code}`);
-      }
-      if (path === 'get-home' && checked.code === 202) {
-        const list = (exchange.body as Json)['creditoList'];
-        credits = Array.isArray(list) ? (list as Json[]) : [];
-      }
-    }
-
-    // The token rule: the same request with a token nobody was given.
-    const refused = operation.signed ? bodyOf(path, madeUpToken()) : undefined;
-    if (refused) {
-      const exchange = await post(url, refused, madeUpOrigin);
-      const checked = checkAnswer(operation, exchange);
-      found.push(...checked.problems.map((problem) => `with a made-up token, ${problem}`));
-      if (checked.code === 202) found.push('with a made-up token, code: 202 (must be refused)');
-      for (const field of operation.outcomes.flatMap((o) => o.payload)) {
-        if (holdsData((exchange.body as Json | undefined)?.[field])) {
-          found.push(`with a made-up token, ${field}: holds data (must be absent or empty)`);
+      const write = WRITES[path];
+      const body = path === 'login' ? {} : bodyOf(path, token);
+      if (path === 'login') {
+        const checked = checkAnswer(login, signedIn);
+        found.push(...checked.problems);
+        if (!token)
+          found.push('data.token: must be a non-empty text (every later request carries it)');
+        if (signedIn.headers.get('set-cookie')) {
+          found.push('set-cookie: the app sends no cookie; the token travels in the body');
+        }
+        if (answerOrigin) found.push(...allowsOrigin(signedIn, answerOrigin));
+        ms = signedIn.ms;
+      } else if (write && !options.writes) {
+        notes.push(`not sent: it ${write} (run with --writes)`);
+      } else if (body === undefined) {
+        notes.push('not sent: the test account has no credit');
+      } else if (!token) {
+        notes.push('not sent: the sign-in gave no token');
+      } else {
+        if (write) notes.push(`sent: it ${write}`);
+        const exchange = await post(url, body, answerOrigin, operation.timeoutMs);
+        const checked = checkAnswer(operation, exchange);
+        found.push(...checked.problems);
+        if (answerOrigin) found.push(...allowsOrigin(exchange, answerOrigin));
+        ms = exchange.ms;
+        if (checked.code !== undefined && checked.code !== 202) {
+          if (READS_THAT_SUCCEED.has(path)) {
+            found.push(`code: ${checked.code} for a signed-in borrower (expected 202)`);
+          } else notes.push(`answered code ${checked.code}`);
+        }
+        if (path === 'get-home' && checked.code === 202) {
+          const list = (exchange.body as Json)['creditoList'];
+          credits = Array.isArray(list) ? (list as Json[]) : [];
         }
       }
-      if (madeUpOrigin) found.push(...allowsOrigin(exchange, madeUpOrigin));
+
+      // The token rule: the same request with a token nobody was given.
+      const refused = operation.signed ? bodyOf(path, madeUpToken()) : undefined;
+      if (refused) {
+        const exchange = await post(url, refused, madeUpOrigin, operation.timeoutMs);
+        const checked = checkAnswer(operation, exchange);
+        found.push(...checked.problems.map((problem) => `with a made-up token, ${problem}`));
+        if (checked.code === 202) found.push('with a made-up token, code: 202 (must be refused)');
+        for (const field of operation.outcomes.flatMap((o) => o.payload)) {
+          if (holdsData((exchange.body as Json | undefined)?.[field])) {
+            found.push(`with a made-up token, ${field}: holds data (must be absent or empty)`);
+          }
+        }
+        if (madeUpOrigin) found.push(...allowsOrigin(exchange, madeUpOrigin));
+      }
+    } catch (error) {
+      found.push(`no answer: ${noAnswer(error)}`);
     }
 
     const sent = ms !== undefined;

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { NATIVE_ORIGINS } from '../backoffice/openapi.ts';
 import {
   baseAddress,
-  isLoopback,
   runChecks,
   UsageError,
   WRITES,
@@ -82,20 +81,29 @@ async function main(): Promise<number> {
   const results = await runChecks({ ...options, origins, document, onSignedIn: header });
 
   const transport: Result =
-    options.base.protocol === 'https:'
-      ? { operation: 'https', status: 'pass', details: ['certificate verified'] }
-      : {
+    options.base.protocol !== 'https:'
+      ? {
           operation: 'https',
           status: 'skip',
           details: [`plain http taken on loopback (${options.base.hostname}) only`],
-        };
+        }
+      : process.env['NODE_TLS_REJECT_UNAUTHORIZED'] === '0'
+        ? {
+            operation: 'https',
+            status: 'fail',
+            details: ['certificate not verified: NODE_TLS_REJECT_UNAUTHORIZED=0 is set'],
+          }
+        : { operation: 'https', status: 'pass', details: ['certificate verified'] };
   for (const result of [transport, ...results]) console.log(line(result));
 
   const count = (status: Result['status']) => results.filter((r) => r.status === status).length;
-  const failed = count('fail');
+  const failed = count('fail') > 0 || transport.status === 'fail';
+  const https = { pass: 'verified', fail: 'NOT verified', skip: 'not checked (loopback)' }[
+    transport.status
+  ];
   console.log(
-    `${results.length} operations: ${count('pass')} passed, ${failed} failed, ${count('skip')} not sent` +
-      (failed ? '' : isLoopback(options.base.hostname) ? ' (loopback: https not checked)' : ''),
+    `${results.length} operations: ${count('pass')} passed, ${count('fail')} failed, ` +
+      `${count('skip')} not sent; https ${https}`,
   );
   console.log(
     failed

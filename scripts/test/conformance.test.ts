@@ -72,6 +72,8 @@ interface Fault {
   answer?: (body: Json) => void;
   /** Rewrites the request before it reaches the stand-in. */
   request?: (body: Json) => void;
+  /** Ends the connection of every POST to `operation` without an answer. */
+  hangUp?: boolean;
   /** Removes a header from the answers of `operation` to this origin. */
   dropHeader?: { origin: string; header: string };
   operation: string;
@@ -90,6 +92,7 @@ function proxy(target: string, fault: Fault, tokens: { real?: string }): Server 
     const operation = request.url?.split('/').pop();
     const faulty = operation === fault.operation;
     let text = await read(request);
+    if (faulty && fault.hangUp && request.method === 'POST') return request.socket.destroy();
     if (faulty && fault.request && text) {
       const body = JSON.parse(text);
       fault.request(body);
@@ -155,7 +158,10 @@ describe('the conformance command', () => {
         : /^PASS /;
       assert.match(lineOf(run, operation) ?? `no line for ${operation}`, expected);
     }
-    assert.match(run.stdout, /^12 operations: 8 passed, 0 failed, 4 not sent/m);
+    assert.match(
+      run.stdout,
+      /^12 operations: 8 passed, 0 failed, 4 not sent; https not checked \(loopback\)/m,
+    );
   });
 
   test('with --writes it says what each write does, sends it and passes', async () => {
@@ -212,6 +218,12 @@ describe('the conformance command', () => {
       request: (body) => (body.token = tokens.real),
       expected:
         /with a made-up token, code: 202 \(must be refused\).*with a made-up token, perfil: holds data/,
+    },
+    {
+      name: 'a connection ended without an answer',
+      operation: 'get-notificaciones',
+      hangUp: true,
+      expected: /no answer: /,
     },
   ];
   const tokens: { real?: string } = {};
