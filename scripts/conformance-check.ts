@@ -31,7 +31,7 @@ export interface Result {
   ms?: number;
 }
 
-/** Input that makes every check meaningless: one line for the borrower of the command. */
+/** Input that makes every check meaningless: one line for whoever runs the command. */
 export class UsageError extends Error {}
 
 // A real 8×8 grey JPEG, as a browser's encoder writes it: what the harmless photo calls send.
@@ -43,7 +43,8 @@ const JPEG_DATA_URL = `data:image/jpeg;base64,${GREY_JPEG_BASE64}`;
 export const WRITES: Record<string, string> = {
   'reset-password': 'sets the test account’s password to the one given (unchanged)',
   'update-avatar': 'replaces the test account’s profile picture with an 8×8 grey JPEG',
-  'post-credito-renovacion': 'files a renewal request for a renewable credit of the test account',
+  'post-credito-renovacion':
+    'files a renewal request for a credit of the test account (a renewable one when there is one)',
   'post-comprobante-pago':
     'sends an 8×8 grey JPEG as a payment receipt for a credit of the test account',
 };
