@@ -220,6 +220,15 @@ describe('the conformance command', () => {
         /with a made-up token, code: 202 \(must be refused\).*with a made-up token, perfil: holds data/,
     },
     {
+      name: 'a read refused for a signed-in borrower',
+      operation: 'get-movimiento',
+      answer: (body) => {
+        body.code = 401;
+        delete body.movimientoList;
+      },
+      expected: /code: 401 for a signed-in borrower \(expected 202\)/,
+    },
+    {
       name: 'a connection ended without an answer',
       operation: 'get-notificaciones',
       hangUp: true,
