@@ -85,16 +85,28 @@ const OPERATION_TEXTS: Record<OperationPath, OperationText> = {
   },
 };
 
-const FIELD_TEXTS: Record<string, string> = {
-  token: 'The `token` of the sign-in’s `data`; an empty text before any sign-in.',
-  telefono: 'Ten digits.',
-  password: 'As typed, blanks included.',
-  correo: 'An e-mail address.',
-  credito_id: 'The `credito_id` of a credit of `get-home`, sent back as received.',
-  monto: 'Pesos.',
-  motivo: 'The borrower’s reason, possibly empty.',
-  avatar_base64: 'Bare Base64 of a JPEG.',
-  comprobanteBase64: '"data:image/jpeg;base64," followed by the Base64 of a JPEG.',
+// What the app sends in each request field. Only the JSON type comes from the stand-in's
+// schemas: their length and range bounds are the stand-in's own, not the app's.
+const FIELDS: Record<string, Json> = {
+  token: {
+    description:
+      'The `token` of the sign-in’s `data`, as received (any length); an empty text before any sign-in.',
+  },
+  telefono: { description: 'Ten digits, as the form checks them.', pattern: '^[0-9]{10}$' },
+  password: { description: 'As typed, blanks included.' },
+  correo: { description: 'An e-mail address, as typed.' },
+  credito_id: { description: 'The `credito_id` of a credit of `get-home`, sent back as received.' },
+  monto: { description: 'Pesos.' },
+  motivo: { description: 'The borrower’s reason, possibly empty.' },
+  avatar_base64: {
+    description: `Bare Base64 of a JPEG, at most ${MAX_AVATAR_BYTES / 1024 / 1024} MB of picture.`,
+    contentEncoding: 'base64',
+    contentMediaType: 'image/jpeg',
+  },
+  comprobanteBase64: {
+    description: `"data:image/jpeg;base64," followed by the Base64 of a JPEG, at most ${MAX_PHOTO_BYTES / 1024 / 1024} MB of picture.`,
+    pattern: '^data:image/jpeg;base64,',
+  },
 };
 
 const DESCRIPTION = `The JSON-over-HTTPS interface between the VORLI wallet app and the lender’s back office: every request and answer the app sends and reads, and what it does with each.
@@ -138,7 +150,7 @@ function requestSchema(path: OperationPath): Json {
   const schema = BODY_SCHEMAS[path];
   const properties: Record<string, Json> = {};
   for (const [name, field] of Object.entries(schema.properties)) {
-    properties[name] = { ...field, description: FIELD_TEXTS[name] };
+    properties[name] = { type: field.type, ...FIELDS[name] };
   }
   // The stand-in takes a body without token (answered as an expired session); the app always sends one.
   const required = 'token' in schema.properties ? ['token', ...schema.required] : schema.required;
