@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { registerApiDocs } from './api-docs.ts';
 import { decided, scanForToken } from './body-head.ts';
 import { Store } from './db.ts';
 import { DEFAULT_LIMITS, LoginLimiter, type LoginLimits } from './login-limiter.ts';
@@ -523,6 +524,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   await app.register(resetPage(ctx));
+  // Before the operations' routes: they take its CORS hook.
+  await registerApiDocs(app, API_PREFIX, origin);
 
   await app.register(fastifyCompress, {
     global: true,

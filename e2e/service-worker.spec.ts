@@ -144,3 +144,12 @@ test('statement addresses are never answered from the cache with the app', async
   expect(res?.status()).toBe(404);
   await expect(page.locator('body')).toHaveText('No encontrado');
 });
+
+test('the API reference page is the server’s own, not the app, once the worker is installed', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await installed(page);
+  await page.goto('/docs');
+  await expect(page.getByRole('heading', { name: /VORLI wallet API/ })).toBeVisible();
+});

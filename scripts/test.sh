@@ -21,6 +21,9 @@ step() { echo; echo "== $*"; }
 step "lint and format"
 ng lint || status=1
 prettier --check . || status=1
+# The wallet API document (redocly.yaml: the strict rule set).
+REDOCLY_TELEMETRY=off REDOCLY_SUPPRESS_UPDATE_NOTICE=true redocly lint --format=summary \
+  docs/wallet-api.openapi.json || status=1
 
 step "type check of the Node-side code (stand-in, bench, scripts, browser tests)"
 # The app is checked by its build and its unit tests' build.
