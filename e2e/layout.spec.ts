@@ -5,15 +5,18 @@
 // screen on screen when it should be, toasts clear of the tab bar and above the loading overlay.
 // Then the same screens with the text made larger (130, 160 and 200 %) and with a wider font,
 // with the on-screen keyboard taking the lower part of the screen, and on a desktop window.
-import {
-  devices,
-  type CDPSession,
-  type Locator,
-  type Page,
-  type ViewportSize,
-} from '@playwright/test';
+import { devices, type Locator, type Page, type ViewportSize } from '@playwright/test';
 
-import { ANA, CARLOS, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  CARLOS,
+  expect,
+  nextFrames,
+  setTextSize,
+  signIn,
+  test,
+  visiblePage,
+} from './fixtures';
 import { pngFile } from './fixtures/images';
 import { openInApp, settled } from './account-helpers';
 
@@ -217,22 +220,6 @@ async function expectColumn(page: Page, profile: Profile): Promise<void> {
   expect(r.width).toBeLessThanOrEqual(COLUMN + 0.5);
   expect(Math.abs(r.x - (1280 - r.x - r.width))).toBeLessThanOrEqual(2);
 }
-
-/**
- * The text size, set as a phone's web view receives it: the root font size, in which the app's
- * text sizes are given. It is what Ionic's `-apple-system-body` makes of iOS's text size, what
- * the app makes of Android's font scale (startup/text-size.ts), and a browser's own text-size
- * setting, which this is (Chromium's default font size).
- */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  // The setting lasts as long as the session that made it.
-  let cdp = textSizeSessions.get(page);
-  if (!cdp) textSizeSessions.set(page, (cdp = await page.context().newCDPSession(page)));
-  await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: 13 },
-  });
-}
-const textSizeSessions = new WeakMap<Page, CDPSession>();
 
 /** WebKit and Firefox fall back to DejaVu Sans here, a wider font than Chromium's. */
 async function useWiderFont(page: Page): Promise<void> {
