@@ -13,6 +13,7 @@ import {
   expect,
   nextFrames,
   setTextSize,
+  transitionsDone,
   signIn,
   test,
   visiblePage,
@@ -159,6 +160,95 @@ async function expectOnScreen(page: Page, locator: Locator): Promise<void> {
         : `from ${Math.round(b.y)} to ${Math.round(b.y + b.height)}, visible ${Math.round(topEdge)}–${Math.round(bottomEdge)}`;
     })
     .toBe('on screen');
+}
+
+/** The element is whole on the screen and nothing covers its middle: seen without scrolling. */
+async function expectInView(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.top < -0.5 || r.bottom > innerHeight + 0.5) {
+          return `from ${Math.round(r.top)} to ${Math.round(r.bottom)}, screen ${innerHeight}`;
+        }
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        // A control inside a shadow root is hit through its host.
+        const host = (el.getRootNode() as ShadowRoot).host;
+        return hit && (el.contains(hit) || hit === host) ? 'in view' : `under ${hit?.tagName}`;
+      }),
+    )
+    .toBe('in view');
+}
+
+/**
+ * The icon of a round button stands clear of the pill's rounded end: its corners lie at least
+ * 6 px inside the curve, not pressed against it.
+ */
+async function expectIconClearOfEnds(button: Locator): Promise<void> {
+  const gap = await button.evaluate((b) => {
+    const pill = b.getBoundingClientRect();
+    const icon = b.querySelector('ion-icon')!.getBoundingClientRect();
+    const r = pill.height / 2;
+    // How far in from the pill's left edge the curve is at the height of the icon's corners.
+    const dy = Math.max(
+      Math.abs(icon.top - (pill.top + r)),
+      Math.abs(icon.bottom - (pill.top + r)),
+    );
+    const curve = dy >= r ? r : r - Math.sqrt(r * r - dy * dy);
+    return icon.left - (pill.left + curve);
+  });
+  expect(gap, 'room between the icon and the end of its pill').toBeGreaterThanOrEqual(6);
+}
+
+/**
+ * What is wrong with the movement rows: the concept and its date take the left two thirds and
+ * the amount the right third wherever the amount fits its third; an amount wider than that sits
+ * beside the concept while both fit, and only otherwise under it, always at the row's end.
+ */
+function movementFaults(page: Page): Promise<string[]> {
+  return visiblePage(page)
+    .locator('.movimientos li.fila:not(.aviso-estado)')
+    .evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const s = getComputedStyle(row);
+        const box = row.getBoundingClientRect();
+        const left = box.left + parseFloat(s.paddingLeft);
+        const right = box.right - parseFloat(s.paddingRight);
+        const gap = parseFloat(s.columnGap) || 0;
+        const third = (right - left - gap) / 3;
+        const detalle = row.querySelector('.detalle')!.getBoundingClientRect();
+        const monto = row.querySelector('.monto')!;
+        const amount = monto.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(monto);
+        const text = range.getBoundingClientRect();
+        const name = `"${row.querySelector('.concepto')!.textContent!.trim()}"`;
+        const faults: string[] = [];
+        if (Math.abs(text.right - right) > 1) faults.push(`${name}: amount not at the row's end`);
+        const beside = amount.top < detalle.bottom - 1;
+        if (beside && text.width <= third && Math.abs(detalle.width - 2 * third) > 1.5) {
+          faults.push(
+            `${name}: concept ${Math.round(detalle.width)} px wide, not ${Math.round(2 * third)}`,
+          );
+        }
+        if (!beside) {
+          // Under the concept: only when the concept's longest word and the amount do not fit.
+          const words = [...row.querySelectorAll('.concepto, .fecha span')].flatMap((el) =>
+            [...el.textContent!.matchAll(/\S+/g)].map((m) => {
+              const r = document.createRange();
+              const node = el.firstChild!;
+              r.setStart(node, m.index);
+              r.setEnd(node, m.index + m[0].length);
+              return r.getBoundingClientRect().width;
+            }),
+          );
+          if (Math.max(...words) + gap + text.width <= right - left - 1) {
+            faults.push(`${name}: amount under the concept though it fits beside it`);
+          }
+        }
+        return faults;
+      }),
+    );
 }
 
 /** The open popover stands in the middle of the screen, clear of both edges. */
@@ -499,6 +589,20 @@ for (const profile of PROFILES) {
       await expect
         .poll(async () => Math.round((await box(carousel)).height - inView))
         .toBeLessThanOrEqual(40);
+      // A card without the banner, the next one (with a banner) peeking in: the carousel takes
+      // the height of the card in view, and the entries follow right under it.
+      await carousel.evaluate(
+        (c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
+          c.swiper.slideTo(1, 0),
+      );
+      const second = await slideHeight(1);
+      expect(await slideHeight(2)).toBeGreaterThan(second + 100);
+      await expect
+        .poll(async () => Math.round((await box(carousel)).height - second))
+        .toBeLessThanOrEqual(20);
+      const entries = await box(visiblePage(page).locator('.entradas'));
+      const below = await box(carousel);
+      expect(entries.y - (below.y + below.height)).toBeLessThanOrEqual(20);
 
       // The contact popover keeps the platform's own look; its button keeps the app's.
       const contact = presented(page, 'ionPopoverDidPresent');
@@ -660,6 +764,7 @@ for (const profile of PROFILES) {
       await expect(visiblePage(page).locator('.movimientos li')).not.toHaveCount(0);
       await expectGoodLayout(page);
       await expectColumn(page, profile);
+      expect(await movementFaults(page)).toEqual([]);
       // The invitation to the statement leads nowhere and is drawn as plain text, not a link.
       const invitation = visiblePage(page).locator('.aviso-estado');
       await expect(invitation).toBeVisible();
@@ -742,9 +847,19 @@ for (const profile of PROFILES) {
       await expect(popover).toHaveCount(0);
 
       await openInApp(page, '/tabs/reporte-cuenta');
-      await expect(visiblePage(page).getByRole('button', { name: 'Descargar' })).toBeVisible();
+      const descargar = visiblePage(page).getByRole('button', { name: 'Descargar' });
+      await expect(descargar).toBeEnabled();
       await expectGoodLayout(page);
       await expectColumn(page, profile);
+      // The sheet fills the lower half; its buttons stand above the tab bar.
+      const sheet = await box(visiblePage(page).locator('.hoja'));
+      const content = await box(visiblePage(page).locator('ion-content'));
+      expect(Math.abs(sheet.height - content.height / 2)).toBeLessThanOrEqual(1);
+      await expectOnScreen(page, descargar);
+      await expectOnScreen(
+        page,
+        visiblePage(page).getByRole('button', { name: 'Enviar por Correo' }),
+      );
     });
 
     test('the forced password change on first sign-in is centred and in the iOS look', async ({
@@ -771,13 +886,29 @@ for (const profile of PROFILES) {
   });
 }
 
+/** Records where each toast stood once shown (it lasts one second only). */
+async function recordToasts(page: Page): Promise<() => Promise<DOMRectReadOnly[]>> {
+  await page.addInitScript(() => {
+    const shown: DOMRectReadOnly[] = [];
+    Object.assign(window, { __toastBoxes: shown });
+    document.addEventListener('ionToastDidPresent', (e) => {
+      const wrapper = (e.target as HTMLElement).shadowRoot!.querySelector('.toast-wrapper')!;
+      shown.push(wrapper.getBoundingClientRect().toJSON() as DOMRectReadOnly);
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __toastBoxes: DOMRectReadOnly[] }).__toastBoxes);
+}
+
 /**
- * Every screen and overlay at a text size: the login, the home screen with its cards and the
- * contact popover, movements, notifications, the profile with the password popover, the receipt,
- * the renewal with its figures and the payment points with each section open.
+ * Every screen and overlay at a text size: the login, the home screen with its cards, the
+ * welcome and the contact popover, movements, notifications, the profile with the password
+ * popover, the receipt with a photograph, the renewal with its figures, the payment points with
+ * each section open, and the statement.
  */
-async function everyScreenAt(page: Page, size: number): Promise<void> {
+async function everyScreenAt(page: Page, size: number, desktop: boolean): Promise<void> {
   await setTextSize(page, size);
+  const toasts = await recordToasts(page);
   await page.goto('/login');
   await expect(visiblePage(page).getByRole('button', { name: 'Ingresar' })).toBeVisible();
   await expectGoodText(page);
@@ -785,20 +916,37 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
   await signIn(page, ANA);
   await expect(visiblePage(page).locator('article.card')).toHaveCount(5);
   await settled(page);
+  // The welcome comes in an idle moment after the home screen, and is gone a second later.
+  await expect.poll(async () => (await toasts()).length).toBe(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectGoodText(page);
+  // It stood clear of the first card.
+  const [welcome] = await toasts();
+  const card = await box(visiblePage(page).locator('article.card').first());
+  expect(welcome.bottom, 'the welcome over the first card').toBeLessThanOrEqual(card.y + 0.5);
 
   const contactShown = presented(page, 'ionPopoverDidPresent');
   await visiblePage(page).getByText('¿Necesitas ayuda?').click();
   await contactShown;
   const contact = page.locator('ion-popover');
   await expectGoodText(page, ['ion-popover.custom-popover']);
-  await contact.getByRole('button', { name: 'Aceptar' }).click();
+  // Its button on screen however long the text, which scrolls above it if it must.
+  const aceptar = contact.getByRole('button', { name: 'Aceptar' });
+  await expectInView(aceptar);
+  if (desktop) {
+    // On a wide screen it grows with the text, up to the page column.
+    const width = await contact.evaluate(
+      (p) => p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect().width,
+    );
+    expect(width).toBeGreaterThanOrEqual(Math.min(COLUMN, (size / 100) * 352) - 0.5);
+  }
+  await aceptar.click();
   await expect(contact).toHaveCount(0);
 
   await page.locator('ion-tab-button[tab="view-actividad"]').click();
   await expect(visiblePage(page).locator('.movimientos li')).not.toHaveCount(0);
   await expectGoodText(page);
+  expect(await movementFaults(page)).toEqual([]);
 
   await page.locator('ion-tab-button[tab="notifi"]').click();
   await visiblePage(page).locator('.abrir').first().click();
@@ -823,10 +971,24 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/new-pago$/);
   await expect(visiblePage(page).locator('.frecuencia')).toHaveText('DIARIO');
   await expectGoodText(page);
+  const chooserShown = presented(page, 'ionPopoverDidPresent');
+  await visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }).click();
+  await chooserShown;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Abrir galería' }).click();
+  await (await chooser).setFiles(pngFile(900, 1200, [230, 236, 242]));
+  const enviar = visiblePage(page).getByRole('button', { name: 'Enviar comprobante' });
+  await enviar.scrollIntoViewIfNeeded();
+  await expectGoodText(page);
+  await expectIconClearOfEnds(
+    visiblePage(page).locator('ion-button', { hasText: 'Enviar comprobante' }),
+  );
 
   await page.locator('ion-tab-button[tab="home"]').click();
   await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
   await expect(page).toHaveURL(/\/tabs\/renovacion$/);
+  // The screen clears its form once it has come in: type after that.
+  await transitionsDone(page);
   const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
   await monto.fill('5000');
   const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
@@ -845,6 +1007,14 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
     await expect(section.locator('.numero').first()).toBeVisible();
     await expectGoodText(page);
   }
+
+  // The statement's sheet: its text whole, both buttons above the tab bar without scrolling.
+  await openInApp(page, '/tabs/reporte-cuenta');
+  const descargar = visiblePage(page).getByRole('button', { name: 'Descargar' });
+  await expect(descargar).toBeEnabled();
+  await expectGoodText(page);
+  await expectOnScreen(page, descargar);
+  await expectOnScreen(page, visiblePage(page).getByRole('button', { name: 'Enviar por Correo' }));
 }
 
 /** The change-password popover with the keyboard up: every field and control within reach. */
@@ -909,7 +1079,7 @@ for (const profile of PROFILES) {
       test(`every screen at ${size} % text: values and words whole, nothing cut, overlapping or off the screen`, async ({
         page,
       }) => {
-        await everyScreenAt(page, size);
+        await everyScreenAt(page, size, profile.desktop);
       });
     }
 
@@ -917,7 +1087,7 @@ for (const profile of PROFILES) {
       page,
     }) => {
       await useWiderFont(page);
-      await everyScreenAt(page, 100);
+      await everyScreenAt(page, 100, profile.desktop);
     });
   });
 
