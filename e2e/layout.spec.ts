@@ -1196,3 +1196,35 @@ test.describe('desktop 1280×800, the bars', () => {
     expect(last.x + last.width - first.x).toBeGreaterThanOrEqual(column.width - 1);
   });
 });
+
+test.describe('the loading overlay, large text', () => {
+  test.use(PROFILES[0].use);
+
+  test('its word for a long wait grows with the text size, under the logos', async ({ page }) => {
+    await signIn(page, ANA);
+    await settled(page);
+    const sizes: number[] = [];
+    for (const size of [100, 200]) {
+      await setTextSize(page, size);
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/wallet/get-movimiento', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await page.locator('ion-tab-button[tab="view-actividad"]').click();
+      const wait = page.locator('app-loader .wait');
+      // It shows once the request has run for two seconds.
+      await expect(wait).toHaveText('Cargando…', { timeout: 10_000 });
+      sizes.push(await wait.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
+      const logos = await box(page.locator('app-loader .spin').last());
+      expect((await box(wait)).y).toBeGreaterThanOrEqual(logos.y + logos.height);
+      release();
+      await settled(page);
+      await page.unroute('**/wallet/get-movimiento');
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await settled(page);
+    }
+    expect(sizes[1]).toBeCloseTo(sizes[0] * 2, 0);
+  });
+});
