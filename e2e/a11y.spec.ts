@@ -4,11 +4,12 @@
 // the one finding we accept; everything else serious or critical fails the test. Each screen
 // also has exactly one main landmark (Ionic makes each page's content one).
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { openInApp, openTab, settled } from './account-helpers';
+import { openInApp, openTab, quoteRenewal, settled } from './account-helpers';
 import {
   ANA,
+  ANDROID_360,
   CARLOS,
   expect,
   setTextSize,
@@ -38,13 +39,7 @@ const SETTINGS = [
   { name: 'phone', use: {}, size: 100 },
   {
     name: '360×640 phone at 200 % text',
-    use: {
-      userAgent: devices['Pixel 5'].userAgent,
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    },
+    use: ANDROID_360,
     size: 200,
   },
 ];
@@ -105,12 +100,7 @@ for (const setting of SETTINGS) {
       await expect(page).toHaveURL(/renovacion$/);
       await expect(visiblePage(page).getByRole('heading', { name: 'DIARIO' })).toBeVisible();
       await expectAccessible(page, 'renewal');
-      const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
-      await monto.fill('5000');
-      const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
-      await monto.blur();
-      await quoted;
-      await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
+      await quoteRenewal(page, '5000');
       await expectAccessible(page, 'renewal with its figures');
 
       await openInApp(page, '/tabs/reporte-cuenta');

@@ -3,7 +3,7 @@
 // and small helpers to sign in.
 import { resolve } from 'node:path';
 
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, devices, expect, type CDPSession, type Page } from '@playwright/test';
 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
@@ -291,3 +291,12 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
   });
 }
 const textSizeSessions = new WeakMap<Page, CDPSession>();
+
+/** A small Android phone, whose platform look would be Material. */
+export const ANDROID_360 = {
+  userAgent: devices['Pixel 5'].userAgent,
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};

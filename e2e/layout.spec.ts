@@ -9,17 +9,17 @@ import { devices, type Locator, type Page, type ViewportSize } from '@playwright
 
 import {
   ANA,
+  ANDROID_360,
   CARLOS,
   expect,
   nextFrames,
   setTextSize,
-  transitionsDone,
   signIn,
   test,
   visiblePage,
 } from './fixtures';
 import { pngFile } from './fixtures/images';
-import { openInApp, settled } from './account-helpers';
+import { openInApp, quoteRenewal, settled } from './account-helpers';
 
 interface Profile {
   name: string;
@@ -32,13 +32,7 @@ interface Profile {
 const PROFILES: Profile[] = [
   {
     name: 'Android phone 360×640',
-    use: {
-      userAgent: devices['Pixel 5'].userAgent,
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    },
+    use: ANDROID_360,
     platformMode: 'md',
     desktop: false,
   },
@@ -427,24 +421,9 @@ function grownSizes(page: Page) {
  * The element can be brought into view and takes a tap there (nothing covers it): what a
  * borrower can reach by scrolling while the keyboard is open.
  */
-async function expectReachable(page: Page, locator: Locator): Promise<void> {
+async function expectReachable(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
-  await expect
-    .poll(() =>
-      locator.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        if (r.top < -0.5 || r.bottom > innerHeight + 0.5) {
-          return `from ${Math.round(r.top)} to ${Math.round(r.bottom)}, screen ${innerHeight}`;
-        }
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        // A control inside a shadow root is hit through its host.
-        const host = (el.getRootNode() as ShadowRoot).host;
-        return hit && (el.contains(hit) || el.shadowRoot?.contains(hit) || hit === host)
-          ? 'reachable'
-          : `covered by ${hit?.tagName.toLowerCase()}`;
-      }),
-    )
-    .toBe('reachable');
+  await expectInView(locator);
 }
 
 const loginPhone = (page: Page) =>
@@ -987,14 +966,7 @@ async function everyScreenAt(page: Page, size: number, desktop: boolean): Promis
   await page.locator('ion-tab-button[tab="home"]').click();
   await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
   await expect(page).toHaveURL(/\/tabs\/renovacion$/);
-  // The screen clears its form once it has come in: type after that.
-  await transitionsDone(page);
-  const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
-  await monto.fill('5000');
-  const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
-  await monto.blur();
-  await quoted;
-  await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
+  await quoteRenewal(page, '5000');
   await expectGoodText(page);
 
   await page.locator('ion-tab-button[tab="home"]').click();
@@ -1024,16 +996,16 @@ async function expectPoppassReachable(page: Page, submit: boolean): Promise<void
     popover.getByRole('textbox', { name }),
   );
   for (const field of fields) {
-    await expectReachable(page, field);
+    await expectReachable(field);
     // A password the stand-in accepts.
     await field.fill('Girasoles de Marzo 27');
   }
   const ver = popover.getByRole('button', { name: 'Mostrar contraseñas' });
-  await expectReachable(page, ver);
+  await expectReachable(ver);
   await ver.click();
   await expect(popover.getByRole('button', { name: 'Ocultar contraseñas' })).toBeVisible();
   const actualizar = popover.getByRole('button', { name: 'Actualizar' });
-  await expectReachable(page, actualizar);
+  await expectReachable(actualizar);
   if (submit) {
     await actualizar.click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Actualizar contraseña');
@@ -1157,7 +1129,6 @@ for (const profile of PROFILES) {
       const bar = page.locator('ion-tab-bar');
       await expect(bar).toBeHidden();
       await expectReachable(
-        page,
         visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }),
       );
       // The keyboard closes: the bar is back.
