@@ -918,6 +918,11 @@ async function everyScreenAt(page: Page, size: number, desktop: boolean): Promis
       (p) => p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect().width,
     );
     expect(width).toBeGreaterThanOrEqual(Math.min(COLUMN, (size / 100) * 352) - 0.5);
+    // The window is tall enough for the whole text: it grows to hold it, nothing scrolls.
+    const hidden = await contact
+      .locator('.contacto-texto')
+      .evaluate((t) => t.scrollHeight - t.clientHeight);
+    expect(hidden).toBeLessThanOrEqual(1);
   }
   await aceptar.click();
   await expect(contact).toHaveCount(0);

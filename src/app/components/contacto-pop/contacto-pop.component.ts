@@ -13,13 +13,13 @@ export function telHref(telefono: string): string {
 /**
  * With large text the popover may fit neither below nor above the row it stands by: Ionic then
  * squeezes it between the row and the screen's bottom edge, a few lines high. It is moved up by
- * what its text lacks (Ionic's `--offset-y`), staying 12 px clear of the top edge; what still
- * does not fit scrolls above "Aceptar", which stays in view.
+ * what its text and its footer lack (Ionic's `--offset-y`), staying 12 px clear of the top edge;
+ * what still does not fit scrolls above "Aceptar", which stays in view.
  */
-function fitOnScreen(popover: HTMLElement, texto: HTMLElement): void {
+function fitOnScreen(popover: HTMLElement, texto: HTMLElement, pie: HTMLElement): void {
   const content = popover.shadowRoot?.querySelector<HTMLElement>('.popover-content');
   if (!content) return;
-  const missing = texto.scrollHeight - texto.clientHeight;
+  const missing = texto.scrollHeight + pie.offsetHeight - content.clientHeight;
   if (missing <= 0) return;
   const room = content.getBoundingClientRect().top - 12;
   popover.style.setProperty('--offset-y', `${-Math.max(0, Math.min(missing, room))}px`);
@@ -69,7 +69,8 @@ export class ContactoPopComponent {
     const presented = (event: Event) => {
       const popover = event.target as HTMLElement;
       const texto = host.querySelector<HTMLElement>('.contacto-texto');
-      if (popover.contains(host) && texto) fitOnScreen(popover, texto);
+      const pie = host.querySelector<HTMLElement>('.contacto-pie');
+      if (popover.contains(host) && texto && pie) fitOnScreen(popover, texto, pie);
     };
     document.addEventListener('ionPopoverDidPresent', presented);
     inject(DestroyRef).onDestroy(() =>
