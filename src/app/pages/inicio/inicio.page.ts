@@ -319,14 +319,25 @@ function fitHeightToSlideInView(swiper: Swiper): void {
     const slide = swiper.slides[index];
     if (slide) swiper.wrapperEl.style.height = `${slide.offsetHeight}px`;
   };
-  const resized = new ResizeObserver(() => swiper.updateAutoHeight());
+  // On the next frame, not within the observer's own delivery: the new height may resize the
+  // slides again (a wrapping line), which the browser reports as an observer loop.
+  let frame = 0;
+  const resized = new ResizeObserver(() => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => {
+      if (!swiper.destroyed) swiper.updateAutoHeight();
+    });
+  });
   const observeSlides = () => {
     resized.disconnect();
     for (const slide of swiper.slides) resized.observe(slide);
   };
   observeSlides();
   swiper.on('slidesUpdated', observeSlides);
-  swiper.on('destroy', () => resized.disconnect());
+  swiper.on('destroy', () => {
+    cancelAnimationFrame(frame);
+    resized.disconnect();
+  });
   swiper.updateAutoHeight();
 }
 
