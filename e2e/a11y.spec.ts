@@ -132,26 +132,53 @@ for (const setting of SETTINGS) {
   });
 }
 
-test('each sign-in error is read as its field’s description, and only while it shows', async ({
-  page,
-}) => {
-  await page.goto('/login');
-  const screen = visiblePage(page);
-  const telefono = screen.locator('ion-input[name="telefono"] input:not(.cloned-input)');
-  const password = screen.locator('ion-input[name="password"] input:not(.cloned-input)');
-  await expect(telefono).toHaveAccessibleName('Teléfono celular');
-  await expect(telefono).toHaveAccessibleDescription('');
-  await expect(password).toHaveAccessibleDescription('');
+// Each screen's fields, their error texts, and values that take the errors away.
+const FORMS = [
+  {
+    screen: 'login',
+    open: (page: Page) => page.goto('/login'),
+    submit: 'Ingresar',
+    fields: [
+      { name: 'telefono', error: '** Formato de teléfono invalido', valid: ANA.telefono },
+      { name: 'password', error: '** Campo requerido', valid: 'x' },
+    ],
+  },
+  {
+    screen: 'recovery',
+    open: async (page: Page) => {
+      await page.goto('/login');
+      await page.getByText('¿Olvidaste tu contraseña?').click();
+      await expect(page).toHaveURL(/reset-pass$/);
+    },
+    submit: 'Enviar',
+    fields: [
+      { name: 'correo', error: '** Formato de correo invalido', valid: 'ana@correo.mx' },
+      { name: 'telefono', error: '** Teléfono invalido', valid: ANA.telefono },
+    ],
+  },
+];
 
-  await screen.getByRole('button', { name: 'Ingresar' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
-  await expect(telefono).toHaveAccessibleDescription('** Formato de teléfono invalido');
-  await expect(password).toHaveAccessibleDescription('** Campo requerido');
+for (const form of FORMS) {
+  test(`${form.screen}: each error text is read as its field’s description, only while shown`, async ({
+    page,
+  }) => {
+    await form.open(page);
+    const screen = visiblePage(page);
+    const input = (name: string) =>
+      screen.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+    for (const field of form.fields)
+      await expect(input(field.name)).toHaveAccessibleDescription('');
 
-  // A valid value takes its error away, and the description with it.
-  await telefono.fill(ANA.telefono);
-  await password.fill('x');
-  await expect(screen.locator('.error')).toHaveCount(0);
-  await expect(telefono).toHaveAccessibleDescription('');
-  await expect(password).toHaveAccessibleDescription('');
-});
+    await screen.getByRole('button', { name: form.submit }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    for (const field of form.fields) {
+      await expect(input(field.name)).toHaveAccessibleDescription(field.error);
+    }
+
+    // A valid value takes its error away, and the description with it.
+    for (const field of form.fields) await input(field.name).fill(field.valid);
+    await expect(screen.locator('.error')).toHaveCount(0);
+    for (const field of form.fields)
+      await expect(input(field.name)).toHaveAccessibleDescription('');
+  });
+}
