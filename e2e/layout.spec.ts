@@ -559,6 +559,10 @@ for (const profile of PROFILES) {
           .nth(i)
           .evaluate((s) => s.getBoundingClientRect().height);
       const tallest = await slideHeight(0);
+      // On the first card, with its banner, the entries below start on screen.
+      expect((await box(visiblePage(page).locator('.entradas'))).y).toBeLessThan(
+        (await box(page.locator('ion-tab-bar'))).y - 8,
+      );
       await carousel.evaluate(
         (c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
           c.swiper.slideTo(3, 0),
