@@ -2,7 +2,7 @@
 // profile, statement).
 import type { Page, Route } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, transitionsDone, visiblePage } from './fixtures';
 
 /** Answers an operation with each body of `answers` in turn (the last one repeats). */
 export async function answerInTurn(page: Page, path: string, answers: (object | 'abort')[]) {
@@ -48,6 +48,20 @@ export async function openInApp(page: Page, path: string) {
 /** The loading overlay is down: the request in flight has been answered and handled. */
 export async function settled(page: Page) {
   await expect(page.locator('app-loader .overlay')).toBeHidden();
+}
+
+/**
+ * On the renewal screen, types an amount and leaves the field, once the screen has come in (it
+ * clears its form as it does): the quote is asked for and its figures shown.
+ */
+export async function quoteRenewal(page: Page, amount: string) {
+  await transitionsDone(page);
+  const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
+  await monto.fill(amount);
+  const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
+  await monto.blur();
+  await quoted;
+  await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
 }
 
 export { pull } from './fixtures';

@@ -3,7 +3,7 @@
 // and small helpers to sign in.
 import { resolve } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, devices, expect, type CDPSession, type Page } from '@playwright/test';
 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
@@ -275,3 +275,28 @@ export async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-aler
     .toBe(true);
   await page.mouse.click(point.x, point.y);
 }
+
+/**
+ * The text size, set as a phone's web view receives it: the root font size, in which the app's
+ * text sizes are given. It is what Ionic's `-apple-system-body` makes of iOS's text size, what
+ * the app makes of Android's font scale (startup/text-size.ts), and a browser's own text-size
+ * setting, which this is (Chromium's default font size).
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  // The setting lasts as long as the session that made it.
+  let cdp = textSizeSessions.get(page);
+  if (!cdp) textSizeSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: 13 },
+  });
+}
+const textSizeSessions = new WeakMap<Page, CDPSession>();
+
+/** A small Android phone, whose platform look would be Material. */
+export const ANDROID_360 = {
+  userAgent: devices['Pixel 5'].userAgent,
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};

@@ -5,17 +5,21 @@
 // screen on screen when it should be, toasts clear of the tab bar and above the loading overlay.
 // Then the same screens with the text made larger (130, 160 and 200 %) and with a wider font,
 // with the on-screen keyboard taking the lower part of the screen, and on a desktop window.
-import {
-  devices,
-  type CDPSession,
-  type Locator,
-  type Page,
-  type ViewportSize,
-} from '@playwright/test';
+import { devices, type Locator, type Page, type ViewportSize } from '@playwright/test';
 
-import { ANA, CARLOS, expect, nextFrames, signIn, test, visiblePage } from './fixtures';
+import {
+  ANA,
+  ANDROID_360,
+  CARLOS,
+  expect,
+  nextFrames,
+  setTextSize,
+  signIn,
+  test,
+  visiblePage,
+} from './fixtures';
 import { pngFile } from './fixtures/images';
-import { openInApp, settled } from './account-helpers';
+import { openInApp, quoteRenewal, settled } from './account-helpers';
 
 interface Profile {
   name: string;
@@ -28,13 +32,7 @@ interface Profile {
 const PROFILES: Profile[] = [
   {
     name: 'Android phone 360×640',
-    use: {
-      userAgent: devices['Pixel 5'].userAgent,
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    },
+    use: ANDROID_360,
     platformMode: 'md',
     desktop: false,
   },
@@ -158,6 +156,95 @@ async function expectOnScreen(page: Page, locator: Locator): Promise<void> {
     .toBe('on screen');
 }
 
+/** The element is whole on the screen and nothing covers its middle: seen without scrolling. */
+async function expectInView(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.top < -0.5 || r.bottom > innerHeight + 0.5) {
+          return `from ${Math.round(r.top)} to ${Math.round(r.bottom)}, screen ${innerHeight}`;
+        }
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        // A control inside a shadow root is hit through its host.
+        const host = (el.getRootNode() as ShadowRoot).host;
+        return hit && (el.contains(hit) || hit === host) ? 'in view' : `under ${hit?.tagName}`;
+      }),
+    )
+    .toBe('in view');
+}
+
+/**
+ * The icon of a round button stands clear of the pill's rounded end: its corners lie at least
+ * 6 px inside the curve, not pressed against it.
+ */
+async function expectIconClearOfEnds(button: Locator): Promise<void> {
+  const gap = await button.evaluate((b) => {
+    const pill = b.getBoundingClientRect();
+    const icon = b.querySelector('ion-icon')!.getBoundingClientRect();
+    const r = pill.height / 2;
+    // How far in from the pill's left edge the curve is at the height of the icon's corners.
+    const dy = Math.max(
+      Math.abs(icon.top - (pill.top + r)),
+      Math.abs(icon.bottom - (pill.top + r)),
+    );
+    const curve = dy >= r ? r : r - Math.sqrt(r * r - dy * dy);
+    return icon.left - (pill.left + curve);
+  });
+  expect(gap, 'room between the icon and the end of its pill').toBeGreaterThanOrEqual(6);
+}
+
+/**
+ * What is wrong with the movement rows: the concept and its date take the left two thirds and
+ * the amount the right third wherever the amount fits its third; an amount wider than that sits
+ * beside the concept while both fit, and only otherwise under it, always at the row's end.
+ */
+function movementFaults(page: Page): Promise<string[]> {
+  return visiblePage(page)
+    .locator('.movimientos li.fila:not(.aviso-estado)')
+    .evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const s = getComputedStyle(row);
+        const box = row.getBoundingClientRect();
+        const left = box.left + parseFloat(s.paddingLeft);
+        const right = box.right - parseFloat(s.paddingRight);
+        const gap = parseFloat(s.columnGap) || 0;
+        const third = (right - left - gap) / 3;
+        const detalle = row.querySelector('.detalle')!.getBoundingClientRect();
+        const monto = row.querySelector('.monto')!;
+        const amount = monto.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(monto);
+        const text = range.getBoundingClientRect();
+        const name = `"${row.querySelector('.concepto')!.textContent!.trim()}"`;
+        const faults: string[] = [];
+        if (Math.abs(text.right - right) > 1) faults.push(`${name}: amount not at the row's end`);
+        const beside = amount.top < detalle.bottom - 1;
+        if (beside && text.width <= third && Math.abs(detalle.width - 2 * third) > 1.5) {
+          faults.push(
+            `${name}: concept ${Math.round(detalle.width)} px wide, not ${Math.round(2 * third)}`,
+          );
+        }
+        if (!beside) {
+          // Under the concept: only when the concept's longest word and the amount do not fit.
+          const words = [...row.querySelectorAll('.concepto, .fecha span')].flatMap((el) =>
+            [...el.textContent!.matchAll(/\S+/g)].map((m) => {
+              const r = document.createRange();
+              const node = el.firstChild!;
+              r.setStart(node, m.index);
+              r.setEnd(node, m.index + m[0].length);
+              return r.getBoundingClientRect().width;
+            }),
+          );
+          if (Math.max(...words) + gap + text.width <= right - left - 1) {
+            faults.push(`${name}: amount under the concept though it fits beside it`);
+          }
+        }
+        return faults;
+      }),
+    );
+}
+
 /** The open popover stands in the middle of the screen, clear of both edges. */
 async function expectCentred(page: Page): Promise<void> {
   await expect
@@ -217,22 +304,6 @@ async function expectColumn(page: Page, profile: Profile): Promise<void> {
   expect(r.width).toBeLessThanOrEqual(COLUMN + 0.5);
   expect(Math.abs(r.x - (1280 - r.x - r.width))).toBeLessThanOrEqual(2);
 }
-
-/**
- * The text size, set as a phone's web view receives it: the root font size, in which the app's
- * text sizes are given. It is what Ionic's `-apple-system-body` makes of iOS's text size, what
- * the app makes of Android's font scale (startup/text-size.ts), and a browser's own text-size
- * setting, which this is (Chromium's default font size).
- */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  // The setting lasts as long as the session that made it.
-  let cdp = textSizeSessions.get(page);
-  if (!cdp) textSizeSessions.set(page, (cdp = await page.context().newCDPSession(page)));
-  await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: 13 },
-  });
-}
-const textSizeSessions = new WeakMap<Page, CDPSession>();
 
 /** WebKit and Firefox fall back to DejaVu Sans here, a wider font than Chromium's. */
 async function useWiderFont(page: Page): Promise<void> {
@@ -350,24 +421,9 @@ function grownSizes(page: Page) {
  * The element can be brought into view and takes a tap there (nothing covers it): what a
  * borrower can reach by scrolling while the keyboard is open.
  */
-async function expectReachable(page: Page, locator: Locator): Promise<void> {
+async function expectReachable(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
-  await expect
-    .poll(() =>
-      locator.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        if (r.top < -0.5 || r.bottom > innerHeight + 0.5) {
-          return `from ${Math.round(r.top)} to ${Math.round(r.bottom)}, screen ${innerHeight}`;
-        }
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        // A control inside a shadow root is hit through its host.
-        const host = (el.getRootNode() as ShadowRoot).host;
-        return hit && (el.contains(hit) || el.shadowRoot?.contains(hit) || hit === host)
-          ? 'reachable'
-          : `covered by ${hit?.tagName.toLowerCase()}`;
-      }),
-    )
-    .toBe('reachable');
+  await expectInView(locator);
 }
 
 const loginPhone = (page: Page) =>
@@ -503,6 +559,10 @@ for (const profile of PROFILES) {
           .nth(i)
           .evaluate((s) => s.getBoundingClientRect().height);
       const tallest = await slideHeight(0);
+      // On the first card, with its banner, the entries below start on screen.
+      expect((await box(visiblePage(page).locator('.entradas'))).y).toBeLessThan(
+        (await box(page.locator('ion-tab-bar'))).y - 8,
+      );
       await carousel.evaluate(
         (c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
           c.swiper.slideTo(3, 0),
@@ -512,6 +572,20 @@ for (const profile of PROFILES) {
       await expect
         .poll(async () => Math.round((await box(carousel)).height - inView))
         .toBeLessThanOrEqual(40);
+      // A card without the banner, the next one (with a banner) peeking in: the carousel takes
+      // the height of the card in view, and the entries follow right under it.
+      await carousel.evaluate(
+        (c: HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }) =>
+          c.swiper.slideTo(1, 0),
+      );
+      const second = await slideHeight(1);
+      expect(await slideHeight(2)).toBeGreaterThan(second + 100);
+      await expect
+        .poll(async () => Math.round((await box(carousel)).height - second))
+        .toBeLessThanOrEqual(20);
+      const entries = await box(visiblePage(page).locator('.entradas'));
+      const below = await box(carousel);
+      expect(entries.y - (below.y + below.height)).toBeLessThanOrEqual(20);
 
       // The contact popover keeps the platform's own look; its button keeps the app's.
       const contact = presented(page, 'ionPopoverDidPresent');
@@ -673,6 +747,7 @@ for (const profile of PROFILES) {
       await expect(visiblePage(page).locator('.movimientos li')).not.toHaveCount(0);
       await expectGoodLayout(page);
       await expectColumn(page, profile);
+      expect(await movementFaults(page)).toEqual([]);
       // The invitation to the statement leads nowhere and is drawn as plain text, not a link.
       const invitation = visiblePage(page).locator('.aviso-estado');
       await expect(invitation).toBeVisible();
@@ -755,9 +830,19 @@ for (const profile of PROFILES) {
       await expect(popover).toHaveCount(0);
 
       await openInApp(page, '/tabs/reporte-cuenta');
-      await expect(visiblePage(page).getByRole('button', { name: 'Descargar' })).toBeVisible();
+      const descargar = visiblePage(page).getByRole('button', { name: 'Descargar' });
+      await expect(descargar).toBeEnabled();
       await expectGoodLayout(page);
       await expectColumn(page, profile);
+      // The sheet fills the lower half; its buttons stand above the tab bar.
+      const sheet = await box(visiblePage(page).locator('.hoja'));
+      const content = await box(visiblePage(page).locator('ion-content'));
+      expect(Math.abs(sheet.height - content.height / 2)).toBeLessThanOrEqual(1);
+      await expectOnScreen(page, descargar);
+      await expectOnScreen(
+        page,
+        visiblePage(page).getByRole('button', { name: 'Enviar por Correo' }),
+      );
     });
 
     test('the forced password change on first sign-in is centred and in the iOS look', async ({
@@ -784,13 +869,29 @@ for (const profile of PROFILES) {
   });
 }
 
+/** Records where each toast stood once shown (it lasts one second only). */
+async function recordToasts(page: Page): Promise<() => Promise<DOMRectReadOnly[]>> {
+  await page.addInitScript(() => {
+    const shown: DOMRectReadOnly[] = [];
+    Object.assign(window, { __toastBoxes: shown });
+    document.addEventListener('ionToastDidPresent', (e) => {
+      const wrapper = (e.target as HTMLElement).shadowRoot!.querySelector('.toast-wrapper')!;
+      shown.push(wrapper.getBoundingClientRect().toJSON() as DOMRectReadOnly);
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __toastBoxes: DOMRectReadOnly[] }).__toastBoxes);
+}
+
 /**
- * Every screen and overlay at a text size: the login, the home screen with its cards and the
- * contact popover, movements, notifications, the profile with the password popover, the receipt,
- * the renewal with its figures and the payment points with each section open.
+ * Every screen and overlay at a text size: the login, the home screen with its cards, the
+ * welcome and the contact popover, movements, notifications, the profile with the password
+ * popover, the receipt with a photograph, the renewal with its figures, the payment points with
+ * each section open, and the statement.
  */
-async function everyScreenAt(page: Page, size: number): Promise<void> {
+async function everyScreenAt(page: Page, size: number, desktop: boolean): Promise<void> {
   await setTextSize(page, size);
+  const toasts = await recordToasts(page);
   await page.goto('/login');
   await expect(visiblePage(page).getByRole('button', { name: 'Ingresar' })).toBeVisible();
   await expectGoodText(page);
@@ -798,20 +899,42 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
   await signIn(page, ANA);
   await expect(visiblePage(page).locator('article.card')).toHaveCount(5);
   await settled(page);
+  // The welcome comes in an idle moment after the home screen, and is gone a second later.
+  await expect.poll(async () => (await toasts()).length).toBe(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectGoodText(page);
+  // It stood clear of the first card.
+  const [welcome] = await toasts();
+  const card = await box(visiblePage(page).locator('article.card').first());
+  expect(welcome.bottom, 'the welcome over the first card').toBeLessThanOrEqual(card.y + 0.5);
 
   const contactShown = presented(page, 'ionPopoverDidPresent');
   await visiblePage(page).getByText('¿Necesitas ayuda?').click();
   await contactShown;
   const contact = page.locator('ion-popover');
   await expectGoodText(page, ['ion-popover.custom-popover']);
-  await contact.getByRole('button', { name: 'Aceptar' }).click();
+  // Its button on screen however long the text, which scrolls above it if it must.
+  const aceptar = contact.getByRole('button', { name: 'Aceptar' });
+  await expectInView(aceptar);
+  if (desktop) {
+    // On a wide screen it grows with the text, up to the page column.
+    const width = await contact.evaluate(
+      (p) => p.shadowRoot!.querySelector('.popover-content')!.getBoundingClientRect().width,
+    );
+    expect(width).toBeGreaterThanOrEqual(Math.min(COLUMN, (size / 100) * 352) - 0.5);
+    // The window is tall enough for the whole text: it grows to hold it, nothing scrolls.
+    const hidden = await contact
+      .locator('.contacto-texto')
+      .evaluate((t) => t.scrollHeight - t.clientHeight);
+    expect(hidden).toBeLessThanOrEqual(1);
+  }
+  await aceptar.click();
   await expect(contact).toHaveCount(0);
 
   await page.locator('ion-tab-button[tab="view-actividad"]').click();
   await expect(visiblePage(page).locator('.movimientos li')).not.toHaveCount(0);
   await expectGoodText(page);
+  expect(await movementFaults(page)).toEqual([]);
 
   await page.locator('ion-tab-button[tab="notifi"]').click();
   await visiblePage(page).locator('.abrir').first().click();
@@ -836,16 +959,23 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/new-pago$/);
   await expect(visiblePage(page).locator('.frecuencia')).toHaveText('DIARIO');
   await expectGoodText(page);
+  const chooserShown = presented(page, 'ionPopoverDidPresent');
+  await visiblePage(page).getByRole('button', { name: 'Seleccionar fotografía' }).click();
+  await chooserShown;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Abrir galería' }).click();
+  await (await chooser).setFiles(pngFile(900, 1200, [230, 236, 242]));
+  const enviar = visiblePage(page).getByRole('button', { name: 'Enviar comprobante' });
+  await enviar.scrollIntoViewIfNeeded();
+  await expectGoodText(page);
+  await expectIconClearOfEnds(
+    visiblePage(page).locator('ion-button', { hasText: 'Enviar comprobante' }),
+  );
 
   await page.locator('ion-tab-button[tab="home"]').click();
   await visiblePage(page).getByRole('button', { name: 'Solicitar Renovación' }).first().click();
   await expect(page).toHaveURL(/\/tabs\/renovacion$/);
-  const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
-  await monto.fill('5000');
-  const quoted = page.waitForResponse('**/wallet/get-credito-renovacion-monto');
-  await monto.blur();
-  await quoted;
-  await expect(visiblePage(page).getByText('Vencimiento del nuevo credito:')).toBeVisible();
+  await quoteRenewal(page, '5000');
   await expectGoodText(page);
 
   await page.locator('ion-tab-button[tab="home"]').click();
@@ -858,6 +988,14 @@ async function everyScreenAt(page: Page, size: number): Promise<void> {
     await expect(section.locator('.numero').first()).toBeVisible();
     await expectGoodText(page);
   }
+
+  // The statement's sheet: its text whole, both buttons above the tab bar without scrolling.
+  await openInApp(page, '/tabs/reporte-cuenta');
+  const descargar = visiblePage(page).getByRole('button', { name: 'Descargar' });
+  await expect(descargar).toBeEnabled();
+  await expectGoodText(page);
+  await expectOnScreen(page, descargar);
+  await expectOnScreen(page, visiblePage(page).getByRole('button', { name: 'Enviar por Correo' }));
 }
 
 /** The change-password popover with the keyboard up: every field and control within reach. */
@@ -867,16 +1005,16 @@ async function expectPoppassReachable(page: Page, submit: boolean): Promise<void
     popover.getByRole('textbox', { name }),
   );
   for (const field of fields) {
-    await expectReachable(page, field);
+    await expectReachable(field);
     // A password the stand-in accepts.
     await field.fill('Girasoles de Marzo 27');
   }
   const ver = popover.getByRole('button', { name: 'Mostrar contraseñas' });
-  await expectReachable(page, ver);
+  await expectReachable(ver);
   await ver.click();
   await expect(popover.getByRole('button', { name: 'Ocultar contraseñas' })).toBeVisible();
   const actualizar = popover.getByRole('button', { name: 'Actualizar' });
-  await expectReachable(page, actualizar);
+  await expectReachable(actualizar);
   if (submit) {
     await actualizar.click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Actualizar contraseña');
@@ -922,7 +1060,7 @@ for (const profile of PROFILES) {
       test(`every screen at ${size} % text: values and words whole, nothing cut, overlapping or off the screen`, async ({
         page,
       }) => {
-        await everyScreenAt(page, size);
+        await everyScreenAt(page, size, profile.desktop);
       });
     }
 
@@ -930,7 +1068,7 @@ for (const profile of PROFILES) {
       page,
     }) => {
       await useWiderFont(page);
-      await everyScreenAt(page, 100);
+      await everyScreenAt(page, 100, profile.desktop);
     });
   });
 
@@ -1000,7 +1138,6 @@ for (const profile of PROFILES) {
       const bar = page.locator('ion-tab-bar');
       await expect(bar).toBeHidden();
       await expectReachable(
-        page,
         visiblePage(page).getByRole('button', { name: 'Solicitar renovación' }),
       );
       // The keyboard closes: the bar is back.
@@ -1037,5 +1174,37 @@ test.describe('desktop 1280×800, the bars', () => {
     expect(first.x).toBeGreaterThanOrEqual(column.x - 0.5);
     expect(last.x + last.width).toBeLessThanOrEqual(right + 0.5);
     expect(last.x + last.width - first.x).toBeGreaterThanOrEqual(column.width - 1);
+  });
+});
+
+test.describe('the loading overlay, large text', () => {
+  test.use(PROFILES[0].use);
+
+  test('its word for a long wait grows with the text size, under the logos', async ({ page }) => {
+    await signIn(page, ANA);
+    await settled(page);
+    const sizes: number[] = [];
+    for (const size of [100, 200]) {
+      await setTextSize(page, size);
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/wallet/get-movimiento', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await page.locator('ion-tab-button[tab="view-actividad"]').click();
+      const wait = page.locator('app-loader .wait');
+      // It shows once the request has run for two seconds.
+      await expect(wait).toHaveText('Cargando…', { timeout: 10_000 });
+      sizes.push(await wait.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
+      const logos = await box(page.locator('app-loader .spin').last());
+      expect((await box(wait)).y).toBeGreaterThanOrEqual(logos.y + logos.height);
+      release();
+      await settled(page);
+      await page.unroute('**/wallet/get-movimiento');
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await settled(page);
+    }
+    expect(sizes[1]).toBeCloseTo(sizes[0] * 2, 0);
   });
 });

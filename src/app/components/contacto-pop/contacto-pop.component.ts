@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterNextRender, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -13,13 +13,13 @@ export function telHref(telefono: string): string {
 /**
  * With large text the popover may fit neither below nor above the row it stands by: Ionic then
  * squeezes it between the row and the screen's bottom edge, a few lines high. It is moved up by
- * what it lacks (Ionic's `--offset-y`), staying 12 px clear of the top edge; what still does not
- * fit scrolls.
+ * what its text and its footer lack (Ionic's `--offset-y`), staying 12 px clear of the top edge;
+ * what still does not fit scrolls above "Aceptar", which stays in view.
  */
-function fitOnScreen(popover: HTMLElement): void {
+function fitOnScreen(popover: HTMLElement, texto: HTMLElement, pie: HTMLElement): void {
   const content = popover.shadowRoot?.querySelector<HTMLElement>('.popover-content');
   if (!content) return;
-  const missing = content.scrollHeight - content.clientHeight;
+  const missing = texto.scrollHeight + pie.offsetHeight - content.clientHeight;
   if (missing <= 0) return;
   const room = content.getBoundingClientRect().top - 12;
   popover.style.setProperty('--offset-y', `${-Math.max(0, Math.min(missing, room))}px`);
@@ -63,11 +63,19 @@ export class ContactoPopComponent {
   readonly telHref = telHref;
 
   constructor() {
+    // The component is made before Ionic puts it in its popover, and no render may follow
+    // before the popover is on screen: its arrival is heard on the document.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      const popover = host.closest('ion-popover');
-      popover?.addEventListener('ionPopoverDidPresent', () => fitOnScreen(popover), { once: true });
-    });
+    const presented = (event: Event) => {
+      const popover = event.target as HTMLElement;
+      const texto = host.querySelector<HTMLElement>('.contacto-texto');
+      const pie = host.querySelector<HTMLElement>('.contacto-pie');
+      if (popover.contains(host) && texto && pie) fitOnScreen(popover, texto, pie);
+    };
+    document.addEventListener('ionPopoverDidPresent', presented);
+    inject(DestroyRef).onDestroy(() =>
+      document.removeEventListener('ionPopoverDidPresent', presented),
+    );
   }
 
   cerrar(): void {

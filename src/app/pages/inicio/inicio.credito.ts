@@ -120,3 +120,28 @@ function safeString(value: unknown): string {
     return '[object]';
   }
 }
+
+/**
+ * The slide that takes most of the carousel's width once it stands at `translate` (Swiper's
+ * negative offset): the one the borrower is looking at, while the next one peeks in at the edge.
+ * `starts` and `sizes` are the slides' offsets and widths along the carousel.
+ */
+export function slideMostInView(
+  starts: readonly number[],
+  sizes: readonly number[],
+  translate: number,
+  width: number,
+): number {
+  const from = -translate;
+  const to = from + width;
+  let best = 0;
+  let bestShown = -Infinity;
+  starts.forEach((start, i) => {
+    const shown = Math.min(to, start + (sizes[i] ?? 0)) - Math.max(from, start);
+    if (shown > bestShown + 0.5) {
+      best = i;
+      bestShown = shown;
+    }
+  });
+  return best;
+}

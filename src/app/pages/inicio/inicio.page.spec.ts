@@ -6,7 +6,7 @@ import { Observable, Subject, of } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { Credito, HomeResponse, emptyUser } from '../../services/wallet.types';
-import { FAILURE_TEXT_MAX, describeFailure } from './inicio.credito';
+import { FAILURE_TEXT_MAX, describeFailure, slideMostInView } from './inicio.credito';
 import { InicioPage } from './inicio.page';
 
 function credito(id: number, over: Partial<Credito> = {}): Credito {
@@ -215,5 +215,26 @@ describe('describeFailure', () => {
     const text = describeFailure({ error: 'x'.repeat(50_000) });
     expect(text.length).toBe(FAILURE_TEXT_MAX + 1);
     expect(text.endsWith('…')).toBe(true);
+  });
+});
+
+describe('slideMostInView', () => {
+  // Five slides of 300 px in a carousel of 360 (1.2 per view), as Swiper lays them out.
+  const starts = [0, 300, 600, 900, 1200];
+  const sizes = [300, 300, 300, 300, 300];
+
+  it.each([
+    ['at the start: the first, the second only peeking in', 0, 0],
+    ['moved by a third of a slide: still the first', -100, 0],
+    ['past the middle between two slides: the second', -160, 1],
+    ['at the second slide', -300, 1],
+    ['at the end: the last, the one before peeking in', -1140, 4],
+  ])('%s', (_case, translate, expected) => {
+    expect(slideMostInView(starts, sizes, translate, 360)).toBe(expected);
+  });
+
+  it('takes the first slide of an empty or one-slide carousel', () => {
+    expect(slideMostInView([], [], 0, 360)).toBe(0);
+    expect(slideMostInView([0], [360], 0, 360)).toBe(0);
   });
 });

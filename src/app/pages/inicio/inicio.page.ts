@@ -26,6 +26,7 @@ import { Platform } from '@ionic/angular/platform';
 import { register } from 'swiper/element';
 import { FreeMode, Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
+import type { Swiper } from 'swiper/types';
 
 import {
   CONTACTO_POP_CSS_CLASS,
@@ -41,7 +42,7 @@ import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 import { allRendered } from '../../shared/out-of-sight';
 import { whenIdle } from '../../startup/idle-preloading';
-import { cardLook, describeFailure, readCreditos } from './inicio.credito';
+import { cardLook, describeFailure, readCreditos, slideMostInView } from './inicio.credito';
 
 // The carousel element, registered once when this unit loads. The unit is preloaded right after
 // start-up, so the element exists before the home screen does, and the login screen's download
@@ -146,12 +147,13 @@ export class InicioPage {
         modules: [Pagination, FreeMode],
         pagination: { enabled: true },
         freeMode: { enabled: true },
-        // The carousel is as tall as the cards in view, not as its tallest card.
+        // The carousel is as tall as the card in view, not as its tallest card (see below).
         autoHeight: true,
         slidesPerView: untracked(this.card_view),
         injectStyles: [CAROUSEL_STYLES],
       });
       el.initialize();
+      if (el.swiper) fitHeightToSlideInView(el.swiper);
     });
 
     // Slides per view follow `card_view` whenever it changes.
@@ -295,6 +297,48 @@ export class InicioPage {
     const message = changeMessage(data);
     if (message !== undefined) this.local.presentAlert('Actualizar contraseña', message);
   }
+}
+
+/**
+ * Swiper's own automatic height takes the tallest of every slide in view, the one peeking in at
+ * the edge included: a card without the renewal banner then stood over the empty height of its
+ * neighbour's banner, and pushed the entries below it out of sight. Here the height is that of
+ * the slide that takes most of the width; the peeking slide is cut at the carousel's bottom.
+ * Swiper calls this wherever it would update its own height (a move starting, a resize); a card
+ * that changes height on its own (the text size changed) calls it too.
+ */
+function fitHeightToSlideInView(swiper: Swiper): void {
+  swiper.updateAutoHeight = (speed?: number) => {
+    if (typeof speed === 'number') swiper.setTransition(speed);
+    const index = slideMostInView(
+      swiper.slidesGrid,
+      swiper.slidesSizesGrid,
+      swiper.translate,
+      swiper.width,
+    );
+    const slide = swiper.slides[index];
+    if (slide) swiper.wrapperEl.style.height = `${slide.offsetHeight}px`;
+  };
+  // On the next frame, not within the observer's own delivery: the new height may resize the
+  // slides again (a wrapping line), which the browser reports as an observer loop.
+  let frame = 0;
+  const resized = new ResizeObserver(() => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => {
+      if (!swiper.destroyed) swiper.updateAutoHeight();
+    });
+  });
+  const observeSlides = () => {
+    resized.disconnect();
+    for (const slide of swiper.slides) resized.observe(slide);
+  };
+  observeSlides();
+  swiper.on('slidesUpdated', observeSlides);
+  swiper.on('destroy', () => {
+    cancelAnimationFrame(frame);
+    resized.disconnect();
+  });
+  swiper.updateAutoHeight();
 }
 
 function stop(indicator?: RefreshIndicator): void {

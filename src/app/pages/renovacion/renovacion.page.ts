@@ -23,6 +23,7 @@ import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { formatMoney, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
+import { FocusableScrollDirective } from '../../shared/focusable-scroll.directive';
 import { reveal } from '../../shared/reveal';
 
 /** The amount field's text as a number; `null` while it holds none. */
@@ -43,6 +44,7 @@ export function parseMonto(value: string | null | undefined): number | null {
     IonTextarea,
     HeaderComponent,
     CreditoResumenComponent,
+    FocusableScrollDirective,
     MoneyPipe,
   ],
   templateUrl: './renovacion.page.html',
