@@ -1,15 +1,27 @@
 // Measures of a receipt photo that tell, before it is sent, whether it can be read: size,
-// exposure, glare and sharpness, and whether it is a camera photo at all, on a reduced grey copy. Pure functions over pixel arrays, plus the
-// browser steps that decode and read the copy; no Angular, so that a Web Worker (and a test
-// page) can run it as it is.
-import { type GreyCopy, greySize } from './grey-copy';
+// legibility, exposure, glare and sharpness on a reduced grey copy, and whether it is a camera
+// photo at all, from the picked file's type, camera data and size as well. Pure functions over
+// pixel arrays and file bytes, plus the browser steps that decode and read the copy; no Angular,
+// so that a Web Worker (and a test page) can run it as it is.
+import { type GreyCopy, type PickedFile, greySize } from './grey-copy';
 
 /**
  * What can be wrong with a photo, in the order in which it is told. `camara`: small because the
- * camera itself gives no more; `captura`: a screenshot too small to read.
+ * camera itself gives no more; `captura`: a screenshot too small to read; `captura-borrosa`: a
+ * screenshot that has been shrunk and enlarged again (or otherwise softened).
  */
 export type PhotoProblem =
-  'pequena' | 'camara' | 'captura' | 'oscura' | 'clara' | 'reflejo' | 'borrosa';
+  | 'pequena'
+  | 'camara'
+  | 'captura'
+  | 'captura-borrosa'
+  | 'oscura'
+  | 'clara'
+  | 'reflejo'
+  | 'borrosa';
+
+/** A camera photo (judged on every measure), or a screenshot (judged on its size and blur only). */
+export type PictureKind = 'foto' | 'captura';
 
 /**
  * Where a photo came from: the camera (its size is the camera's own: the app asks for its
@@ -25,6 +37,14 @@ export interface PhotoMeasures {
   paper: number;
   /** Brightness of the ink: the 1st percentile of the luma (0-255). */
   ink: number;
+  /** Grain: the deviation of the noise, in levels of the luma, as the copy shows it. */
+  noise: number;
+  /**
+   * How far the print stands out from the paper: paper less ink, less the spread the grain
+   * lends to both ends (4 deviations), in levels of the luma. A dim photo whose print is dark
+   * keeps a wide margin; an underexposed one, smooth or grainy, keeps little.
+   */
+  contrast: number;
   /** Share of the pixels burnt to white (luma 250 or more). */
   clipped: number;
   /**
@@ -40,10 +60,21 @@ export interface PhotoMeasures {
    */
   flat: number;
   /**
-   * Share of the photo taken by the largest burnt patch that lies inside the paper with faded
-   * print around it: a reflection that has wiped out the print beneath it. 0 when there is none.
+   * Share of the paper (the blocks of the copy bright as paper) taken by the largest burnt
+   * patch that lies inside it with faded print around it: a reflection that has wiped out the
+   * print beneath it. 0 when there is none.
    */
   glare: number;
+}
+
+/** What the picked file says of itself: its format, and whether a camera wrote it. */
+export interface FileFacts {
+  /** Size of the picture as picked, upright. */
+  width: number;
+  height: number;
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'otro';
+  /** Camera data in its EXIF block: the exposure (time, aperture or ISO), or make and model. */
+  camera: boolean;
 }
 
 /**
@@ -53,8 +84,8 @@ export interface PhotoMeasures {
 export const LIMITS = {
   /** Longer side below this: the print is too small to read. */
   minSide: 784,
-  /** Paper darker than this: too dark. */
-  minPaper: 133,
+  /** Print standing out from the paper by less than this (`contrast`): too dark to read. */
+  minContrast: 62,
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
   maxInk: 165,
   maxClipped: 0.09,
@@ -220,7 +251,9 @@ const DARK_PRINT = 128;
 const MAX_DARK_RIM = 0.5;
 
 /**
- * The largest burnt patch on the paper, as a share of the photo: blocks with every pixel burnt,
+ * The largest burnt patch on the paper, as a share of the paper (the blocks bright as paper, the
+ * patch among them), so that the same reflection counts the same on a slip that fills the
+ * frame and on one that fills a third of it: blocks with every pixel burnt,
  * joined side by side, whose rim on the paper is mostly faded print or blank paper. A
  * reflection wipes the print out in its middle and fades it towards its rim (it may run to the
  * edge of the slip); paper that is merely bright, its blank margins burnt white around print
@@ -274,7 +307,10 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
     }
     if (rim > 0 && darkRim <= MAX_DARK_RIM * rim) largest = Math.max(largest, size);
   }
-  return largest / blocks;
+  if (largest === 0) return 0;
+  let paper = 0;
+  for (let b = 0; b < blocks; b++) if (sum[b] >= OFF_PAPER * count[b]) paper++;
+  return largest / Math.max(largest, paper);
 }
 
 /**
@@ -301,11 +337,17 @@ export function measureGrey(
   const edge = Math.max(6, 3 * noise);
   const blur =
     width < 3 || height < 3 ? Infinity : Math.max(...edgeWidths(grey, width, height, edge));
+  const paper = percentile(histogram, total, 0.95);
+  const ink = percentile(histogram, total, 0.01);
   return {
     width: photoWidth,
     height: photoHeight,
-    paper: percentile(histogram, total, 0.95),
-    ink: percentile(histogram, total, 0.01),
+    paper,
+    ink,
+    noise,
+    // Grain widens both ends: the paper's 95th percentile lies about 1.6 deviations above the
+    // paper, the ink's 1st about 2.3 below the ink.
+    contrast: paper - ink - 4 * noise,
     clipped: burnt / total,
     blur,
     flat,
@@ -313,22 +355,70 @@ export function measureGrey(
   };
 }
 
+/** Aspect ratios of camera frames (4:3, 3:2, 16:9): a picture of one of them may be a photo. */
+const CAMERA_ASPECTS = [4 / 3, 3 / 2, 16 / 9];
+/** A camera frame's longer side: the camera's own frames, and a messenger's copy of one. */
+const CAMERA_SIDE = 1280;
+/** Longer over shorter side from which a picture has a phone screen's shape (18:9 and longer). */
+const SCREEN_ASPECT = 1.85;
+
+/**
+ * Whether a picked picture is a camera photo or a screenshot by what its file tells: camera data
+ * in its EXIF block, or a camera frame's size, make it a photo; a format that a camera does not
+ * write (PNG, WebP, GIF), or a phone screen's long shape, a screenshot; a smaller picture of a
+ * camera frame's shape (a messenger's or a gallery's copy) a photo. Undefined when the file
+ * says neither (a cropped JPEG without camera data, say). A picture from "Tomar foto" is always
+ * a photo.
+ */
+export function kindFromFile(
+  file: Pick<FileFacts, 'width' | 'height'> & Partial<FileFacts>,
+  source: PhotoSource = 'galeria',
+): PictureKind | undefined {
+  if (source === 'camara' || file.camera) return 'foto';
+  const long = Math.max(file.width, file.height);
+  const aspect = long / Math.max(1, Math.min(file.width, file.height));
+  const cameraShape = CAMERA_ASPECTS.some((a) => Math.abs(aspect / a - 1) < 0.02);
+  if (cameraShape && long >= CAMERA_SIDE) return 'foto';
+  if (file.format && file.format !== 'jpeg' && file.format !== 'heic') return 'captura';
+  if (cameraShape) return 'foto';
+  if (aspect >= SCREEN_ASPECT) return 'captura';
+  return undefined;
+}
+
+/**
+ * Whether a picked picture is a camera photo or a screenshot: by its file first (see
+ * `kindFromFile`), and only where that says neither by its pixels: a screen's flat colours.
+ */
+export function pictureKind(
+  m: PhotoMeasures,
+  file?: FileFacts,
+  source: PhotoSource = 'galeria',
+  limits: PhotoLimits = LIMITS,
+): PictureKind {
+  return kindFromFile(file ?? m, source) ?? (m.flat > limits.minFlat ? 'captura' : 'foto');
+}
+
 /**
  * What is wrong with a photo, the most telling problem first; empty when it looks readable.
- * A picked picture that is not a camera photo (a screenshot of a bank transfer, say) gets no
- * camera advice: only its size can make it unreadable. A camera photo that is small is small
- * because the camera gives no more (it is opened at its largest), not because of the distance.
+ * A screenshot (see `pictureKind`) gets no camera advice: only its size and its blur can make
+ * it unreadable, each with its own text. A camera photo that is small is small because the
+ * camera gives no more (it is opened at its largest), not because of the distance.
  */
 export function photoProblems(
   m: PhotoMeasures,
   limits: PhotoLimits = LIMITS,
   source: PhotoSource = 'galeria',
+  file?: FileFacts,
 ): PhotoProblem[] {
   const small = Math.max(m.width, m.height) < limits.minSide;
-  if (source !== 'camara' && m.flat > limits.minFlat) return small ? ['captura'] : [];
+  if (pictureKind(m, file, source, limits) === 'captura') {
+    if (small) return ['captura'];
+    // A page without any edge (blank) has nothing to be blurred.
+    return Number.isFinite(m.blur) && m.blur > limits.maxBlur ? ['captura-borrosa'] : [];
+  }
   const problems: PhotoProblem[] = [];
   if (small) problems.push(source === 'camara' ? 'camara' : 'pequena');
-  if (m.paper < limits.minPaper) problems.push('oscura');
+  if (m.contrast < limits.minContrast) problems.push('oscura');
   // A reflection burns out part of a photo whose print stays dark elsewhere; a photo burnt
   // all over is washed out.
   if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
@@ -336,6 +426,73 @@ export function photoProblems(
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
   if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
   return problems;
+}
+
+/** The format a file's first bytes announce. */
+function formatOf(b: Uint8Array): FileFacts['format'] {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b[0] === 0xff && b[1] === 0xd8) return 'jpeg';
+  if (b[0] === 0x89 && ascii(1, 4) === 'PNG') return 'png';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(0, 4) === 'GIF8') return 'gif';
+  if (ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1|hevc)$/.test(ascii(8, 12))) return 'heic';
+  return 'otro';
+}
+
+/** EXIF tags a camera writes: make and model in the first directory, exposure in its own. */
+const MAKE = 0x010f;
+const MODEL = 0x0110;
+const EXIF_DIRECTORY = 0x8769;
+const EXPOSURE_TAGS = new Set([0x829a /* time */, 0x829d /* f-number */, 0x8827 /* ISO */]);
+
+/** Whether a JPEG's EXIF block (APP1) holds a camera's data; false without one. */
+function hasCameraExif(b: Uint8Array): boolean {
+  let i = 2;
+  // Markers up to the image data; each segment gives its own length.
+  while (i + 4 <= b.length && b[i] === 0xff && b[i + 1] !== 0xda) {
+    const length = (b[i + 2] << 8) | b[i + 3];
+    if (b[i + 1] === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') {
+      const tiff = i + 10;
+      return cameraTags(new DataView(b.buffer, b.byteOffset, Math.min(b.length, i + 2 + length)), tiff);
+    }
+    i += 2 + length;
+  }
+  return false;
+}
+
+/** Reads the TIFF directories of an EXIF block starting at `tiff`; tolerant of a cut block. */
+function cameraTags(view: DataView, tiff: number): boolean {
+  try {
+    const little = view.getUint16(tiff) === 0x4949;
+    const u16 = (at: number) => view.getUint16(at, little);
+    const u32 = (at: number) => view.getUint32(at, little);
+    const tags = (directory: number) => {
+      const found = new Map<number, number>();
+      const count = u16(directory);
+      for (let k = 0; k < count; k++) {
+        const entry = directory + 2 + 12 * k;
+        // Value counts: for text, its length with the closing zero.
+        found.set(u16(entry), tag(entry));
+      }
+      return found;
+    };
+    const tag = (entry: number) => (u16(entry) === EXIF_DIRECTORY ? u32(entry + 8) : u32(entry + 4));
+    const first = tags(tiff + u32(tiff + 4));
+    if ((first.get(MAKE) ?? 0) > 1 && (first.get(MODEL) ?? 0) > 1) return true;
+    const exif = first.get(EXIF_DIRECTORY);
+    if (exif === undefined) return false;
+    return [...tags(tiff + exif).keys()].some((t) => EXPOSURE_TAGS.has(t));
+  } catch {
+    // Cut short or malformed: no camera data can be read from it.
+    return false;
+  }
+}
+
+/** The format and camera data of a picked file, from its first bytes. */
+export function fileFacts({ width, height, head }: PickedFile): FileFacts {
+  const bytes = new Uint8Array(head);
+  const format = formatOf(bytes);
+  return { width, height, format, camera: format === 'jpeg' && hasCameraExif(bytes) };
 }
 
 /** Measures a copy made by `startGreyCopy` (or any bitmap of at most `GREY_SIDE`); closes it. */
@@ -402,18 +559,20 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 }
 
 /**
- * What is wrong with a photo given as a data URL (measured on its copy when there is one), the
- * main problem first; empty when it looks readable, and also when it cannot be decoded (it is
+ * What is wrong with a photo given as a data URL (measured on its copy when there is one, and
+ * judged with what its picked file tells), the main problem first; empty when it looks readable, and also when it cannot be decoded (it is
  * then sent as it is, without a hint).
  */
 export async function checkPhoto(
   dataUrl: string,
   copy?: GreyCopy | null,
   source: PhotoSource = 'galeria',
+  file?: PickedFile,
 ): Promise<PhotoProblem[]> {
   try {
+    const picked = file ?? copy?.file;
     const measures = copy ? measureCopy(copy) : await measurePhoto(dataUrlToBlob(dataUrl));
-    return photoProblems(measures, LIMITS, source);
+    return photoProblems(measures, LIMITS, source, picked && fileFacts(picked));
   } catch {
     return [];
   }
