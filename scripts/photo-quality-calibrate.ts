@@ -66,6 +66,19 @@ function report(name: string, rows: Measured[]) {
         `told: ${[...told].map(([k, n]) => `${k} ${n}`).join(', ')}`,
     );
   }
+  if (process.env['RANGES']) {
+    for (const kind of [...new Set(rows.map((r) => r.variant))]) {
+      const of = rows.filter((r) => r.variant === kind).map((r) => r.measures);
+      const range = (f: (m: PhotoMeasures) => number) => {
+        const v = of.map(f).sort((a, b) => a - b);
+        return `${v[0].toFixed(2)}-${v[v.length - 1].toFixed(2)}`;
+      };
+      console.log(
+        `    ${kind.padEnd(24)} contrast ${range((m) => m.contrast)} blur ${range((m) => m.blur)} ` +
+          `flat ${range((m) => m.flat)} glare ${range((m) => m.glare)}`,
+      );
+    }
+  }
   const screenshots = rows.filter((r) => r.variant.startsWith('captura'));
   const cameraText = screenshots.filter((r) => r.problems.some((p) => !p.startsWith('captura')));
   console.log(`  screenshots given a camera text: ${cameraText.length}/${screenshots.length}`);

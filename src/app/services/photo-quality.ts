@@ -40,8 +40,8 @@ export interface PhotoMeasures {
   /** Grain: the deviation of the noise, in levels of the luma, as the copy shows it. */
   noise: number;
   /**
-   * How far the print stands out from the paper: paper less ink, less the spread the grain
-   * lends to both ends (4 deviations), in levels of the luma. A dim photo whose print is dark
+   * How far the print stands out from the paper: the paper less the print's darkest (the 0.3th
+   * percentile), less the spread the grain lends to both, in levels of the luma. A dim photo whose print is dark
    * keeps a wide margin; an underexposed one, smooth or grainy, keeps little.
    */
   contrast: number;
@@ -56,7 +56,8 @@ export interface PhotoMeasures {
   blur: number;
   /**
    * Share of the pixels whose four neighbours have exactly their grey: a screen's flat colours.
-   * A camera's grain leaves almost none.
+   * A camera's grain leaves few, but a phone's noise reduction can leave many: the file's own
+   * facts come first (see `pictureKind`).
    */
   flat: number;
   /**
@@ -83,18 +84,20 @@ export interface FileFacts {
  */
 export const LIMITS = {
   /** Longer side below this: the print is too small to read. */
-  minSide: 784,
+  minSide: 812,
   /** Print standing out from the paper by less than this (`contrast`): too dark to read. */
-  minContrast: 62,
+  minContrast: 53,
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
-  maxInk: 165,
-  maxClipped: 0.09,
-  /** Edges wider than this along some direction: blurred or shaken. */
-  maxBlur: 0.83,
+  maxInk: 150,
+  maxClipped: 0.15,
+  /** Edges wider than this along some direction: a blurred or shaken photo. */
+  maxBlur: 1.15,
+  /** Edges wider than this on a screenshot (drawn sharp to the pixel): shrunk and enlarged. */
+  maxScreenBlur: 0.71,
   /** A burnt patch inside the paper larger than this share of the photo: glare. */
-  maxGlare: 0.0145,
+  maxGlare: 0.024,
   /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
-  minFlat: 0.29,
+  minFlat: 0.67,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
@@ -208,9 +211,9 @@ function edgeWidths(grey: Uint8Array, width: number, height: number, edge: numbe
 /**
  * Grain of the photo: the median absolute second difference, over a flat page mostly paper,
  * is that of the noise; for white noise of deviation n it is about 1.65 n. In the same pass,
- * the share of pixels equal to their four neighbours, among those neither burnt white nor
- * crushed black (where a camera's grain is clipped away too): high on a screen's flat colours
- * only.
+ * the share of pixels equal to their four neighbours, among those not crushed black (where a
+ * camera's grain is clipped away too): high on a screen's flat colours, its white pages
+ * included.
  */
 function grain(grey: Uint8Array, width: number, height: number) {
   const histogram = new Uint32Array(511);
@@ -227,7 +230,7 @@ function grain(grey: Uint8Array, width: number, height: number) {
       const b = grey[i - 1];
       histogram[Math.abs(a - 2 * c + b)]++;
       total++;
-      if (c < 250 && c > 5) {
+      if (c > 5) {
         unclipped++;
         if (a === c && b === c && grey[i + width] === c && grey[i - width] === c) flat++;
       }
@@ -278,11 +281,28 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
       count[b]++;
     }
   }
+  // Burnt blocks, then those of them with all four neighbours burnt too, grown back by one
+  // block (an opening): strips one block wide (the slip's margins and the blank ends of its
+  // lines, burnt in a bright photo) drop out, a reflection's solid patch stays as it was.
+  const burnt = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++) burnt[b] = low[b] >= BURNT ? 1 : 0;
+  const neighbours = (b: number) => {
+    const x = b % cols;
+    return [x > 0 ? b - 1 : -1, x < cols - 1 ? b + 1 : -1, b - cols, b + cols].filter(
+      (n) => n >= 0 && n < blocks,
+    );
+  };
+  const core = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++)
+    if (burnt[b]) core[b] = neighbours(b).every((n) => burnt[n]) ? 1 : 0;
+  const solid = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++)
+    if (burnt[b] && (core[b] || neighbours(b).some((n) => core[n]))) solid[b] = 1;
   const seen = new Int32Array(blocks).fill(-1);
   const stack: number[] = [];
   let largest = 0;
   for (let start = 0; start < blocks; start++) {
-    if (low[start] < BURNT || seen[start] >= 0) continue;
+    if (!solid[start] || seen[start] >= 0) continue;
     let size = 0;
     let rim = 0;
     let darkRim = 0;
@@ -291,11 +311,10 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
     while (stack.length) {
       const b = stack.pop()!;
       size++;
-      const x = b % cols;
-      for (const n of [x > 0 ? b - 1 : -1, x < cols - 1 ? b + 1 : -1, b - cols, b + cols]) {
-        if (n < 0 || n >= blocks || seen[n] === start) continue;
+      for (const n of neighbours(b)) {
+        if (seen[n] === start) continue;
         seen[n] = start;
-        if (low[n] >= BURNT) {
+        if (solid[n]) {
           stack.push(n);
           continue;
         }
@@ -339,15 +358,18 @@ export function measureGrey(
     width < 3 || height < 3 ? Infinity : Math.max(...edgeWidths(grey, width, height, edge));
   const paper = percentile(histogram, total, 0.95);
   const ink = percentile(histogram, total, 0.01);
+  // The print's own darkest: on a slip that fills a third of the frame, the print is hardly
+  // 1 % of the pixels, and its 1st percentile falls on the soft rims of the strokes.
+  const darkest = percentile(histogram, total, 0.003);
   return {
     width: photoWidth,
     height: photoHeight,
     paper,
     ink,
     noise,
-    // Grain widens both ends: the paper's 95th percentile lies about 1.6 deviations above the
-    // paper, the ink's 1st about 2.3 below the ink.
-    contrast: paper - ink - 4 * noise,
+    // Grain widens both ends: the 95th percentile lies about 1.6 deviations above the paper,
+    // the 0.3th about 2.7 below the print.
+    contrast: paper - darkest - 4.4 * noise,
     clipped: burnt / total,
     blur,
     flat,
@@ -414,15 +436,17 @@ export function photoProblems(
   if (pictureKind(m, file, source, limits) === 'captura') {
     if (small) return ['captura'];
     // A page without any edge (blank) has nothing to be blurred.
-    return Number.isFinite(m.blur) && m.blur > limits.maxBlur ? ['captura-borrosa'] : [];
+    return Number.isFinite(m.blur) && m.blur > limits.maxScreenBlur ? ['captura-borrosa'] : [];
   }
   const problems: PhotoProblem[] = [];
   if (small) problems.push(source === 'camara' ? 'camara' : 'pequena');
-  if (m.contrast < limits.minContrast) problems.push('oscura');
-  // A reflection burns out part of a photo whose print stays dark elsewhere; a photo burnt
-  // all over is washed out.
-  if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
-  else if (m.glare > limits.maxGlare) problems.push('reflejo');
+  // Print that does not stand out: from too much light (burnt paper, no dark ink left) the
+  // photo is washed out, else too dark. A reflection burns out part of a photo whose print
+  // stays dark elsewhere.
+  const washedOut = m.clipped > limits.maxClipped && m.ink > limits.maxInk;
+  if (washedOut) problems.push('clara');
+  else if (m.contrast < limits.minContrast) problems.push('oscura');
+  if (!washedOut && m.glare > limits.maxGlare) problems.push('reflejo');
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
   if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
   return problems;
