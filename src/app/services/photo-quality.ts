@@ -11,14 +11,7 @@ import { type GreyCopy, type PickedFile, greySize } from './grey-copy';
  * screenshot that has been shrunk and enlarged again (or otherwise softened).
  */
 export type PhotoProblem =
-  | 'pequena'
-  | 'camara'
-  | 'captura'
-  | 'captura-borrosa'
-  | 'oscura'
-  | 'clara'
-  | 'reflejo'
-  | 'borrosa';
+  'pequena' | 'camara' | 'captura' | 'captura-borrosa' | 'oscura' | 'clara' | 'reflejo' | 'borrosa';
 
 /** A camera photo (judged on every measure), or a screenshot (judged on its size and blur only). */
 export type PictureKind = 'foto' | 'captura';
@@ -477,7 +470,10 @@ function hasCameraExif(b: Uint8Array): boolean {
     const length = (b[i + 2] << 8) | b[i + 3];
     if (b[i + 1] === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') {
       const tiff = i + 10;
-      return cameraTags(new DataView(b.buffer, b.byteOffset, Math.min(b.length, i + 2 + length)), tiff);
+      return cameraTags(
+        new DataView(b.buffer, b.byteOffset, Math.min(b.length, i + 2 + length)),
+        tiff,
+      );
     }
     i += 2 + length;
   }
@@ -500,7 +496,8 @@ function cameraTags(view: DataView, tiff: number): boolean {
       }
       return found;
     };
-    const tag = (entry: number) => (u16(entry) === EXIF_DIRECTORY ? u32(entry + 8) : u32(entry + 4));
+    const tag = (entry: number) =>
+      u16(entry) === EXIF_DIRECTORY ? u32(entry + 8) : u32(entry + 4);
     const first = tags(tiff + u32(tiff + 4));
     if ((first.get(MAKE) ?? 0) > 1 && (first.get(MODEL) ?? 0) > 1) return true;
     const exif = first.get(EXIF_DIRECTORY);

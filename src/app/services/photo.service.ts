@@ -256,7 +256,10 @@ export async function toJpegDataUrl(
       const { width, height } = bitmap;
       const copy = startGreyCopy(canvas, canvas.width, canvas.height);
       keepCopy(
-        Promise.all([copy, head]).then(([c, bytes]) => ({ ...c, file: { width, height, head: bytes } })),
+        Promise.all([copy, head]).then(([c, bytes]) => ({
+          ...c,
+          file: { width, height, head: bytes },
+        })),
       );
     }
     return dataUrl;
