@@ -88,7 +88,7 @@ export const LIMITS = {
   /** Edges wider than this on a screenshot (drawn sharp to the pixel): shrunk and enlarged. */
   maxScreenBlur: 0.71,
   /** A burnt patch inside the paper larger than this share of the photo: glare. */
-  maxGlare: 0.024,
+  maxGlare: 0.025,
   /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
   minFlat: 0.67,
 } as const;
@@ -370,6 +370,12 @@ export function measureGrey(
   };
 }
 
+/**
+ * Paper at least this bright is not in the dark: print that does not stand out from it is
+ * smeared (blurred) or absent, and more light would not help.
+ */
+const DIM_PAPER = 160;
+
 /** Aspect ratios of camera frames (4:3, 3:2, 16:9): a picture of one of them may be a photo. */
 const CAMERA_ASPECTS = [4 / 3, 3 / 2, 16 / 9];
 /** A camera frame's longer side: the camera's own frames, and a messenger's copy of one. */
@@ -434,11 +440,11 @@ export function photoProblems(
   const problems: PhotoProblem[] = [];
   if (small) problems.push(source === 'camara' ? 'camara' : 'pequena');
   // Print that does not stand out: from too much light (burnt paper, no dark ink left) the
-  // photo is washed out, else too dark. A reflection burns out part of a photo whose print
+  // photo is washed out; on dim paper, too dark. A reflection burns out part of a photo whose print
   // stays dark elsewhere.
   const washedOut = m.clipped > limits.maxClipped && m.ink > limits.maxInk;
   if (washedOut) problems.push('clara');
-  else if (m.contrast < limits.minContrast) problems.push('oscura');
+  else if (m.contrast < limits.minContrast && m.paper < DIM_PAPER) problems.push('oscura');
   if (!washedOut && m.glare > limits.maxGlare) problems.push('reflejo');
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
   if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
