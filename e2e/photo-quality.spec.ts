@@ -181,14 +181,15 @@ test('through the gallery, 12 MP photos without EXIF get their camera hints (smo
 }) => {
   test.setTimeout(60_000);
   await page.goto('about:blank');
-  // Receipt 11 is a 4000x3000 frame without EXIF; receipt 3's screenshots are PNGs.
+  // 12 MP frames without EXIF (receipts 1, 15 and 29 are 3000x4000, 7 is 4000x3000); receipt
+  // 3's screenshots are PNGs but for the enlarged one (a JPEG).
   const cases: [string, number, Variant, string][] = [
-    ['reflejo.jpg', 11, 'reflejo-lisa', GLARE_HINT],
-    ['borrosa.jpg', 11, 'borrosa-lisa', BLURRED_HINT],
-    ['oscura.jpg', 11, 'oscura-lisa', DARK_HINT],
-    ['noche.jpg', 11, 'noche', ''],
+    ['reflejo.jpg', 7, 'reflejo-lisa', GLARE_HINT],
+    ['borrosa.jpg', 15, 'borrosa-lisa', BLURRED_HINT],
+    ['oscura.jpg', 1, 'oscura-lisa', DARK_HINT],
+    ['noche.jpg', 29, 'noche', ''],
     ['blanca.png', 3, 'captura-blanca-pequena', SCREENSHOT_SMALL_HINT],
-    ['ampliada.png', 3, 'captura-borrosa', SCREENSHOT_BLURRED_HINT],
+    ['ampliada.jpg', 3, 'captura-borrosa', SCREENSHOT_BLURRED_HINT],
     ['captura.png', 3, 'captura', ''],
   ];
   const files = [];
@@ -200,9 +201,11 @@ test('through the gallery, 12 MP photos without EXIF get their camera hints (smo
   const photo = screen.locator('img.foto');
   for (const [i, [name, , variant, text]] of cases.entries()) {
     // Without a hint there is no "Elegir otra foto": the photo is removed first.
-    if (i > 0 && !cases[i - 1][3])
+    let before: string | null = null;
+    if (i > 0 && !cases[i - 1][3]) {
       await screen.getByRole('button', { name: 'Quitar fotografía' }).click();
-    const before = (await photo.count()) ? await photo.getAttribute('src') : null;
+      await expect(photo).toHaveCount(0);
+    } else if (i > 0) before = await photo.getAttribute('src');
     await pickFromGallery(page, name, files[i]);
     await expect.poll(() => photo.getAttribute('src')).not.toBe(before);
     await expect(hint).toHaveAttribute('aria-busy', 'false');

@@ -79,6 +79,18 @@ function report(name: string, rows: Measured[]) {
       );
     }
   }
+  // Blurred, shaken and dark photos smoothed by noise reduction, frame size by frame size.
+  const smooth = rows.filter((r) => /^(borrosa|movida|oscura)-lisa$/.test(r.variant));
+  const frames = [...new Set(smooth.map((r) => `${r.file.width}x${r.file.height}`))];
+  console.log(
+    '  smooth, by frame: ' +
+      frames
+        .map((f) => {
+          const of = smooth.filter((r) => `${r.file.width}x${r.file.height}` === f);
+          return `${f} ${of.filter(flagged).length}/${of.length}`;
+        })
+        .join(', '),
+  );
   const screenshots = rows.filter((r) => r.variant.startsWith('captura'));
   const cameraText = screenshots.filter((r) => r.problems.some((p) => !p.startsWith('captura')));
   console.log(`  screenshots given a camera text: ${cameraText.length}/${screenshots.length}`);

@@ -79,18 +79,18 @@ export const LIMITS = {
   /** Longer side below this: the print is too small to read. */
   minSide: 812,
   /** Print standing out from the paper by less than this (`contrast`): too dark to read. */
-  minContrast: 53,
+  minContrast: 51,
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
-  maxInk: 150,
-  maxClipped: 0.15,
+  maxInk: 163,
+  maxClipped: 0.13,
   /** Edges wider than this along some direction: a blurred or shaken photo. */
-  maxBlur: 1.15,
+  maxBlur: 1.19,
   /** Edges wider than this on a screenshot (drawn sharp to the pixel): shrunk and enlarged. */
   maxScreenBlur: 0.71,
   /** A burnt patch inside the paper larger than this share of the photo: glare. */
-  maxGlare: 0.025,
+  maxGlare: 0.016,
   /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
-  minFlat: 0.67,
+  minFlat: 0.725,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
@@ -486,31 +486,28 @@ function hasCameraExif(b: Uint8Array): boolean {
   return false;
 }
 
-/** Reads the TIFF directories of an EXIF block starting at `tiff`; tolerant of a cut block. */
+/**
+ * Whether the TIFF directories of an EXIF block (starting at `tiff`) hold make and model (texts
+ * of a character at least) or an exposure tag. False when the block is cut short or malformed.
+ */
 function cameraTags(view: DataView, tiff: number): boolean {
   try {
     const little = view.getUint16(tiff) === 0x4949;
     const u16 = (at: number) => view.getUint16(at, little);
     const u32 = (at: number) => view.getUint32(at, little);
-    const tags = (directory: number) => {
-      const found = new Map<number, number>();
-      const count = u16(directory);
-      for (let k = 0; k < count; k++) {
+    /** A directory's entries: tag, value count, and the value (or its offset). */
+    const entries = (directory: number) =>
+      Array.from({ length: u16(directory) }, (_, k) => {
         const entry = directory + 2 + 12 * k;
-        // Value counts: for text, its length with the closing zero.
-        found.set(u16(entry), tag(entry));
-      }
-      return found;
-    };
-    const tag = (entry: number) =>
-      u16(entry) === EXIF_DIRECTORY ? u32(entry + 8) : u32(entry + 4);
-    const first = tags(tiff + u32(tiff + 4));
-    if ((first.get(MAKE) ?? 0) > 1 && (first.get(MODEL) ?? 0) > 1) return true;
-    const exif = first.get(EXIF_DIRECTORY);
-    if (exif === undefined) return false;
-    return [...tags(tiff + exif).keys()].some((t) => EXPOSURE_TAGS.has(t));
+        return { tag: u16(entry), count: u32(entry + 4), value: u32(entry + 8) };
+      });
+    const first = entries(tiff + u32(tiff + 4));
+    // A text's count includes its closing zero.
+    const named = (tag: number) => first.some((e) => e.tag === tag && e.count > 1);
+    if (named(MAKE) && named(MODEL)) return true;
+    const exif = first.find((e) => e.tag === EXIF_DIRECTORY);
+    return !!exif && entries(tiff + exif.value).some((e) => EXPOSURE_TAGS.has(e.tag));
   } catch {
-    // Cut short or malformed: no camera data can be read from it.
     return false;
   }
 }
