@@ -72,8 +72,9 @@ export interface FileFacts {
 }
 
 /**
- * Limits, chosen on half of a set of receipt-like pictures made in code and checked on the other
- * half (see the README): a photo fails a measure beyond its limit.
+ * Limits, chosen on the tuning half of a set of receipt photos made in code as a phone makes them,
+ * and checked on the other half (see docs/photo-quality.md): a photo fails a measure beyond its
+ * limit.
  */
 export const LIMITS = {
   /** Longer side below this: the print is too small to read. */
@@ -87,9 +88,9 @@ export const LIMITS = {
   maxBlur: 1.19,
   /** Edges wider than this on a screenshot (drawn sharp to the pixel): shrunk and enlarged. */
   maxScreenBlur: 0.71,
-  /** A burnt patch inside the paper larger than this share of the photo: glare. */
+  /** A burnt patch inside the paper larger than this share of the paper: glare. */
   maxGlare: 0.016,
-  /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
+  /** Where the file tells neither: more flat pixels than this is a screenshot, not a photo. */
   minFlat: 0.725,
 } as const;
 
