@@ -426,7 +426,7 @@ if (want('hint')) {
   const ctx = await newContext();
   const draw = await ctx.newPage();
   const photo = join(tmpdir(), 'vorli-bench-borrosa.jpg');
-  writeFileSync(photo, await receiptFile(draw, SEED, 0, 'borrosa-2'));
+  writeFileSync(photo, await receiptFile(draw, SEED, 2, 'borrosa-grano'));
   await draw.close();
   const runs: Record<'worker' | 'page', { preview: number; hint: number; blocked: number }[]> = {
     worker: [],

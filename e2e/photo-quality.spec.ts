@@ -7,19 +7,24 @@ import type { Page } from '@playwright/test';
 import { expect, test, visiblePage } from './fixtures';
 import {
   HELD_OUT,
+  LIMIT_GROUPS,
   SEED,
+  TUNING_GAPS,
   VARIANTS,
+  expectedProblem,
+  isScreenshot,
   isSharp,
-  kindOf,
   loadPhotoQuality,
+  measurePictures,
   measureReceipts,
-  measuredGaps,
-  pageLimits,
   receiptFile,
   type Variant,
 } from './fixtures/receipts';
 
-test('on the held-out half of the drawn pictures, 95 % of the unreadable ones of every kind are flagged, at most 5 % of the readable ones of every kind, and every limit sits in the gap it was chosen in', async ({
+/** Held-out receipts drawn here (all frame sizes among them); the script draws all 16. */
+const HELD_OUT_SAMPLE = HELD_OUT.slice(0, 6);
+
+test('on held-out receipts, every unreadable kind is flagged, no readable photo or screenshot is, each as itself, and screenshots get only screenshot texts', async ({
   browser,
 }, testInfo) => {
   test.setTimeout(240_000);
@@ -27,40 +32,66 @@ test('on the held-out half of the drawn pictures, 95 % of the unreadable ones of
   const contexts = await Promise.all([1, 2].map(() => browser.newContext()));
   const pages = await Promise.all(contexts.map((c) => c.newPage()));
   await Promise.all(pages.map(loadPhotoQuality));
-  const rows = await measureReceipts(pages, SEED, HELD_OUT);
-  const limits = await pageLimits(pages[0]);
+  const rows = await measureReceipts(pages, SEED, HELD_OUT_SAMPLE);
   await Promise.all(contexts.map((c) => c.close()));
-  expect(rows).toHaveLength(HELD_OUT.length * VARIANTS.length);
+  expect(rows).toHaveLength(HELD_OUT_SAMPLE.length * VARIANTS.length);
 
   const figures: Record<string, string> = {};
-  for (const kind of new Set(VARIANTS.map(kindOf))) {
-    const of = rows.filter((r) => kindOf(r.variant) === kind);
+  for (const variant of VARIANTS) {
+    const of = rows.filter((r) => r.variant === variant);
     const flagged = of.filter((r) => r.problems.length > 0).length;
-    figures[kind] = `${flagged}/${of.length}`;
-    if (isSharp(of[0].variant)) expect(flagged / of.length, kind).toBeLessThanOrEqual(0.05);
-    else expect(flagged / of.length, kind).toBeGreaterThanOrEqual(0.95);
+    figures[variant] = `${flagged}/${of.length}`;
+    if (isSharp(variant)) expect(flagged / of.length, variant).toBeLessThanOrEqual(0.05);
+    else expect(flagged / of.length, variant).toBeGreaterThanOrEqual(0.95);
+    // Told as what is wrong with it: the first hint shown is its own.
+    const own = of.filter((r) => r.problems[0] === expectedProblem(variant)).length;
+    expect(own / of.length, `${variant} told as itself`).toBeGreaterThanOrEqual(0.9);
   }
   testInfo.annotations.push({ type: 'photo-quality', description: JSON.stringify(figures) });
+  for (const r of rows.filter((r) => isScreenshot(r.variant)))
+    expect(
+      r.problems.filter((p) => !p.startsWith('captura')),
+      `${r.base} ${r.variant}`,
+    ).toEqual([]);
+  // Camera frames of every size are among them, with and without EXIF.
+  const sides = new Set(rows.filter((r) => r.variant === 'nitida').map((r) => r.file.width));
+  expect(sides.size).toBeGreaterThanOrEqual(4);
+});
 
-  // Each kind of fault is told as itself.
-  const told = (v: Variant) => rows.filter((r) => r.variant === v).map((r) => r.problems[0]);
-  const mostly = (xs: (string | undefined)[], what: string) =>
-    xs.filter((x) => x === what).length / xs.length;
-  expect(mostly(told('borrosa-2'), 'borrosa')).toBeGreaterThanOrEqual(0.9);
-  expect(mostly(told('movida-2'), 'borrosa')).toBeGreaterThanOrEqual(0.9);
-  expect(mostly(told('oscura-1'), 'oscura')).toBeGreaterThanOrEqual(0.9);
-  expect(mostly(told('clara-1'), 'clara')).toBeGreaterThanOrEqual(0.9);
-  expect(mostly(told('pequena-1'), 'pequena')).toBeGreaterThanOrEqual(0.9);
-  expect(mostly(told('reflejo-1'), 'reflejo')).toBeGreaterThanOrEqual(0.9);
+test('each limit, as the app applies it, falls in the gap measured on the tuning half: the nearest spoilt picture is caught, the nearest readable one is not', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const contexts = await Promise.all([1, 2].map(() => browser.newContext()));
+  const pages = await Promise.all(contexts.map((c) => c.newPage()));
+  await Promise.all(pages.map(loadPhotoQuality));
+  const named = Object.values(TUNING_GAPS).flatMap((g) => [
+    g.spoilt,
+    ...(g.readable ? [g.readable] : []),
+  ]);
+  const rows = await measurePictures(pages, SEED, named);
+  await Promise.all(contexts.map((c) => c.close()));
+  const row = (p: { base: number; variant: string }) =>
+    rows.find((r) => r.base === p.base && r.variant === p.variant)!;
 
-  // A limit moved out of the measured gap between readable and spoilt pictures fails here,
-  // however many photos it still flags in all.
-  for (const [name, gap] of Object.entries(measuredGaps(rows))) {
-    const limit = limits[name as keyof typeof limits];
-    const [low, high] =
-      gap.fails === 'below' ? [gap.spoilt, gap.readable] : [gap.readable, gap.spoilt];
-    expect(limit, `${name} within (${low}, ${high})`).toBeGreaterThan(low);
-    expect(limit, `${name} within (${low}, ${high})`).toBeLessThan(high);
+  for (const [name, gap] of Object.entries(TUNING_GAPS)) {
+    const group = LIMIT_GROUPS[name as keyof typeof LIMIT_GROUPS];
+    for (const [side, picture] of [
+      ['spoilt', gap.spoilt],
+      ['readable', gap.readable],
+    ] as const) {
+      if (!picture) continue;
+      const r = row(picture);
+      const what = `${name}: ${side} ${picture.base} ${picture.variant}`;
+      // Still the picture the calibration found there (else: run the script, copy its table).
+      // Chromium's drawing moves a measure by up to some 6 % between runs and set-ups.
+      expect(Math.abs(group.measure(r.measures) - picture.value), what).toBeLessThanOrEqual(
+        0.1 * picture.value + 0.001,
+      );
+      expect(group.decided(r), `${what} (${r.problems.join(', ') || r.kind})`).toBe(
+        side === 'spoilt',
+      );
+    }
   }
 });
 
@@ -96,7 +127,7 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   });
   // The pictures are drawn on a blank page first (the app's policy refuses inline scripts).
   await page.goto('about:blank');
-  const blurred = await receiptFile(page, SEED, 1, 'borrosa-2');
+  const blurred = await receiptFile(page, SEED, 1, 'borrosa-grano');
   const sharp = await receiptFile(page, SEED, 1, 'nitida');
 
   await page.goto('/tabs/new-pago');
@@ -139,31 +170,45 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   expect(bodies[1]['comprobanteBase64']).not.toBe(firstSent);
 });
 
-test('a reflection on the paper gets the hint to tilt the phone; a screenshot of a transfer gets none; a thumbnail of one is too small', async ({
+const DARK_HINT = 'La foto está muy oscura. Tómala de nuevo en un lugar con más luz.';
+const SCREENSHOT_SMALL_HINT =
+  'La imagen es muy pequeña para leer el comprobante. Elige la captura de pantalla completa, sin recortarla ni reducirla.';
+const SCREENSHOT_BLURRED_HINT =
+  'La imagen se ve borrosa. Elige la captura de pantalla original, sin reducirla ni ampliarla.';
+
+test('through the gallery, 12 MP photos without EXIF get their camera hints (smooth ones too), a dim readable one none; screenshots get their own texts or none', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   await page.goto('about:blank');
-  const glare = await receiptFile(page, SEED, 3, 'reflejo-1');
-  const screenshot = await receiptFile(page, SEED, 3, 'captura');
-  const thumbnail = await receiptFile(page, SEED, 3, 'captura-pequena-1');
+  // 12 MP frames without EXIF (receipts 1, 15 and 29 are 3000x4000, 7 is 4000x3000); receipt
+  // 3's screenshots are PNGs but for the enlarged one (a JPEG).
+  const cases: [string, number, Variant, string][] = [
+    ['reflejo.jpg', 7, 'reflejo-lisa', GLARE_HINT],
+    ['borrosa.jpg', 15, 'borrosa-lisa', BLURRED_HINT],
+    ['oscura.jpg', 1, 'oscura-lisa', DARK_HINT],
+    ['noche.jpg', 29, 'noche', ''],
+    ['blanca.png', 3, 'captura-blanca-pequena', SCREENSHOT_SMALL_HINT],
+    ['ampliada.jpg', 3, 'captura-borrosa', SCREENSHOT_BLURRED_HINT],
+    ['captura.png', 3, 'captura', ''],
+  ];
+  const files = [];
+  for (const [, base, variant] of cases) files.push(await receiptFile(page, SEED, base, variant));
 
   await page.goto('/tabs/new-pago');
   const screen = visiblePage(page);
   const hint = screen.getByRole('status');
   const photo = screen.locator('img.foto');
-  const shows = async (name: string, file: Buffer, text: string | RegExp) => {
-    const before = (await photo.count()) ? await photo.getAttribute('src') : null;
-    await pickFromGallery(page, name, file);
+  for (const [i, [name, , variant, text]] of cases.entries()) {
+    // Without a hint there is no "Elegir otra foto": the photo is removed first.
+    let before: string | null = null;
+    if (i > 0 && !cases[i - 1][3]) {
+      await screen.getByRole('button', { name: 'Quitar fotografía' }).click();
+      await expect(photo).toHaveCount(0);
+    } else if (i > 0) before = await photo.getAttribute('src');
+    await pickFromGallery(page, name, files[i]);
     await expect.poll(() => photo.getAttribute('src')).not.toBe(before);
     await expect(hint).toHaveAttribute('aria-busy', 'false');
-    await expect(hint).toHaveText(text);
-  };
-  await shows('reflejo.jpg', glare, GLARE_HINT);
-  // Shrunk, a screenshot may no longer look like one: too small, either way.
-  await shows(
-    'miniatura.png',
-    thumbnail,
-    /^La (imagen|foto) es muy pequeña para leer el comprobante\./,
-  );
-  await shows('captura.png', screenshot, '');
+    await expect(hint, variant).toHaveText(text);
+  }
 });

@@ -1,7 +1,9 @@
-// `node scripts/photo-quality-calibrate.ts`: draws the receipt-like photo set in Chromium,
-// measures it with the app's module, chooses each limit on the tuning half and reports the
-// detection and false alarms that the limits in the module give on the held-out half.
+// `node scripts/photo-quality-calibrate.ts`: draws the receipt photo set in Chromium, measures
+// it with the app's module, chooses each limit on the tuning half and reports the detection and
+// false alarms that the limits in the module give on both halves, kind by kind, and the
+// pictures on either side of each limit's gap on the tuning half (the browser test's table).
 // The limits found are printed, not written: copy them into LIMITS by hand.
+// `BASES=4` draws only the first 4 receipts of each half.
 import { chromium } from '@playwright/test';
 
 import {
@@ -10,11 +12,12 @@ import {
   type Measured,
   SEED,
   TUNING,
+  expectedProblem,
+  gapPictures,
   isSharp,
   kindOf,
   loadPhotoQuality,
   measureReceipts,
-  measuredGaps,
   pageLimits,
 } from '../e2e/fixtures/receipts.ts';
 import type { PhotoMeasures } from '../src/app/services/photo-quality.ts';
@@ -56,24 +59,57 @@ function report(name: string, rows: Measured[]) {
     const of = rows.filter((r) => kindOf(r.variant) === kind);
     const told = new Map<string, number>();
     for (const r of of) told.set(r.problems[0] ?? '-', (told.get(r.problems[0] ?? '-') ?? 0) + 1);
+    const own = of.filter((r) => r.problems[0] === expectedProblem(r.variant)).length;
     console.log(
-      `  ${kind.padEnd(16)} ${isSharp(of[0].variant) ? 'readable, flagged' : 'flagged'} ` +
-        `${share(of.filter(flagged).length, of.length)}; told: ${[...told].map(([k, n]) => `${k} ${n}`).join(', ')}`,
+      `  ${kind.padEnd(24)} ${isSharp(of[0].variant) ? 'readable, flagged' : 'flagged'} ` +
+        `${share(of.filter(flagged).length, of.length)}; as itself ${own}/${of.length}; ` +
+        `told: ${[...told].map(([k, n]) => `${k} ${n}`).join(', ')}`,
     );
   }
-  for (const r of [...missed, ...alarms]) console.log('   ', r.base, r.variant, fmt(r.measures));
+  if (process.env['RANGES']) {
+    for (const kind of [...new Set(rows.map((r) => r.variant))]) {
+      const of = rows.filter((r) => r.variant === kind).map((r) => r.measures);
+      const range = (f: (m: PhotoMeasures) => number) => {
+        const v = of.map(f).sort((a, b) => a - b);
+        return `${v[0].toFixed(2)}-${v[v.length - 1].toFixed(2)}`;
+      };
+      console.log(
+        `    ${kind.padEnd(24)} contrast ${range((m) => m.contrast)} blur ${range((m) => m.blur)} ` +
+          `flat ${range((m) => m.flat)} glare ${range((m) => m.glare)}`,
+      );
+    }
+  }
+  // Blurred, shaken and dark photos smoothed by noise reduction, frame size by frame size.
+  const smooth = rows.filter((r) => /^(borrosa|movida|oscura)-lisa$/.test(r.variant));
+  const frames = [...new Set(smooth.map((r) => `${r.file.width}x${r.file.height}`))];
+  console.log(
+    '  smooth, by frame: ' +
+      frames
+        .map((f) => {
+          const of = smooth.filter((r) => `${r.file.width}x${r.file.height}` === f);
+          return `${f} ${of.filter(flagged).length}/${of.length}`;
+        })
+        .join(', '),
+  );
+  const screenshots = rows.filter((r) => r.variant.startsWith('captura'));
+  const cameraText = screenshots.filter((r) => r.problems.some((p) => !p.startsWith('captura')));
+  console.log(`  screenshots given a camera text: ${cameraText.length}/${screenshots.length}`);
+  for (const r of [...missed, ...alarms, ...cameraText])
+    console.log('   ', r.base, r.variant, r.kind, r.problems.join(','), fmt(r.measures), r.file);
 }
 
 const fmt = (m: PhotoMeasures) =>
-  `side ${Math.max(m.width, m.height)} paper ${m.paper} ink ${m.ink} clipped ${m.clipped.toFixed(3)} ` +
+  `side ${Math.max(m.width, m.height)} paper ${m.paper} ink ${m.ink} noise ${m.noise.toFixed(2)} ` +
+  `contrast ${m.contrast.toFixed(1)} clipped ${m.clipped.toFixed(3)} ` +
   `blur ${m.blur.toFixed(2)} flat ${m.flat.toFixed(3)} glare ${m.glare.toFixed(4)}`;
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const pages = await Promise.all([1, 2, 3, 4].map(() => browser.newPage()));
 await Promise.all(pages.map(loadPhotoQuality));
 const started = Date.now();
-const tuning = await measureReceipts(pages, SEED, TUNING);
-const heldOut = await measureReceipts(pages, SEED, HELD_OUT);
+const bases = Number(process.env['BASES'] ?? TUNING.length);
+const tuning = await measureReceipts(pages, SEED, TUNING.slice(0, bases));
+const heldOut = await measureReceipts(pages, SEED, HELD_OUT.slice(0, bases));
 const LIMITS = await pageLimits(pages[0]);
 console.log(
   `${tuning.length + heldOut.length} photos drawn and measured in ${Date.now() - started} ms`,
@@ -82,8 +118,8 @@ await browser.close();
 
 const found = Object.fromEntries(
   Object.entries(LIMIT_GROUPS).map(([name, g]) => {
-    const values = (pick: (v: Measured['variant']) => boolean) =>
-      tuning.filter((r) => pick(r.variant)).map((r) => g.measure(r.measures));
+    const values = (pick: (r: Measured) => boolean) =>
+      tuning.filter(pick).map((r) => g.measure(r.measures));
     // No readable photo is judged on the burnt share alone: it only has to let every
     // washed-out one in, with room to spare.
     if (name === 'maxClipped')
@@ -95,14 +131,16 @@ console.log('limits chosen on the tuning half:');
 for (const [k, v] of Object.entries(found))
   console.log(`  ${k}: ${v.limit.toPrecision(4)} (${v.errors} errors on tuning)`);
 console.log('limits in the module:', LIMITS);
-const show = (gaps: ReturnType<typeof measuredGaps>) =>
+const show = (gaps: ReturnType<typeof gapPictures>) =>
   Object.entries(gaps)
     .map(
       ([k, g]) =>
-        `  ${k}: readable ${g.readable.toPrecision(4)}, spoilt ${g.spoilt.toPrecision(4)}`,
+        `  ${k}: readable ${g.readable?.value.toPrecision(4)}, spoilt ${g.spoilt?.value.toPrecision(4)}`,
     )
     .join('\n');
-console.log('measured gaps, tuning half:\n' + show(measuredGaps(tuning)));
-console.log('measured gaps, held-out half:\n' + show(measuredGaps(heldOut)));
+console.log('measured gaps, tuning half:\n' + show(gapPictures(tuning)));
+console.log('measured gaps, held-out half:\n' + show(gapPictures(heldOut)));
+console.log('pictures on either side of each gap, tuning half:');
+console.log(JSON.stringify(gapPictures(tuning), null, 2));
 report('tuning half', tuning);
 report('held-out half', heldOut);

@@ -4,12 +4,25 @@
 /** Longer side of the grey copy that the measures run on. */
 export const GREY_SIDE = 800;
 
+/** The picture as it was picked: its size before any shrinking, and the first bytes of its file. */
+export interface PickedFile {
+  width: number;
+  height: number;
+  /** The file's header (its format, and the EXIF block a camera writes there). */
+  head: ArrayBuffer;
+}
+
 /** A small copy of a photo for measuring, with the photo's own size. */
 export interface GreyCopy {
   bitmap: ImageBitmap;
   width: number;
   height: number;
+  /** The file it was made from, where it came from one. */
+  file?: PickedFile;
 }
+
+/** How much of a picked file's start is read for its header: room for a camera's EXIF block. */
+export const HEAD_BYTES = 1 << 16;
 
 /**
  * Starts the copy to measure from a picture drawn at full size (the canvas that encodes the

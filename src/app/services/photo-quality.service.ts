@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import type { GreyCopy } from './grey-copy';
+import type { GreyCopy, PickedFile } from './grey-copy';
 import type { PhotoProblem, PhotoSource } from './photo-quality';
 
 interface QualityAnswer {
@@ -20,7 +20,7 @@ export class PhotoQualityService {
   private lastId = 0;
   private readonly waiting = new Map<
     number,
-    { photo: string; source: PhotoSource; done: (p: PhotoProblem[]) => void }
+    { photo: string; source: PhotoSource; file?: PickedFile; done: (p: PhotoProblem[]) => void }
   >();
 
   /**
@@ -39,7 +39,7 @@ export class PhotoQualityService {
     if (!worker) return checkOnPage(photo, small, source);
     return new Promise((done) => {
       const id = ++this.lastId;
-      this.waiting.set(id, { photo, source, done });
+      this.waiting.set(id, { photo, source, file: small?.file, done });
       // The copy moves to the worker; without one, the photo's text is copied to it.
       worker.postMessage(
         { id, photo: small ? '' : photo, copy: small, source },
@@ -71,7 +71,8 @@ export class PhotoQualityService {
       const left = [...this.waiting.values()];
       this.waiting.clear();
       // Copies moved to a worker that never ran are gone: those photos are decoded again.
-      for (const { photo, source, done } of left) void checkOnPage(photo, null, source).then(done);
+      for (const { photo, source, file, done } of left)
+        void checkOnPage(photo, null, source, file).then(done);
     });
     return this.worker;
   }
@@ -82,11 +83,12 @@ async function checkOnPage(
   photo: string,
   copy: GreyCopy | null,
   source: PhotoSource,
+  file = copy?.file,
 ): Promise<PhotoProblem[]> {
   await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
   try {
     const { checkPhoto } = await import('./photo-quality');
-    return await checkPhoto(photo, copy, source);
+    return await checkPhoto(photo, copy, source, file);
   } catch {
     copy?.bitmap.close();
     return [];

@@ -1,15 +1,20 @@
 // Measures of a receipt photo that tell, before it is sent, whether it can be read: size,
-// exposure, glare and sharpness, and whether it is a camera photo at all, on a reduced grey copy. Pure functions over pixel arrays, plus the
-// browser steps that decode and read the copy; no Angular, so that a Web Worker (and a test
-// page) can run it as it is.
-import { type GreyCopy, greySize } from './grey-copy';
+// legibility, exposure, glare and sharpness on a reduced grey copy, and whether it is a camera
+// photo at all, from the picked file's type, camera data and size as well. Pure functions over
+// pixel arrays and file bytes, plus the browser steps that decode and read the copy; no Angular,
+// so that a Web Worker (and a test page) can run it as it is.
+import { type GreyCopy, type PickedFile, greySize } from './grey-copy';
 
 /**
  * What can be wrong with a photo, in the order in which it is told. `camara`: small because the
- * camera itself gives no more; `captura`: a screenshot too small to read.
+ * camera itself gives no more; `captura`: a screenshot too small to read; `captura-borrosa`: a
+ * screenshot that has been shrunk and enlarged again (or otherwise softened).
  */
 export type PhotoProblem =
-  'pequena' | 'camara' | 'captura' | 'oscura' | 'clara' | 'reflejo' | 'borrosa';
+  'pequena' | 'camara' | 'captura' | 'captura-borrosa' | 'oscura' | 'clara' | 'reflejo' | 'borrosa';
+
+/** A camera photo (judged on every measure), or a screenshot (judged on its size and blur only). */
+export type PictureKind = 'foto' | 'captura';
 
 /**
  * Where a photo came from: the camera (its size is the camera's own: the app asks for its
@@ -25,6 +30,14 @@ export interface PhotoMeasures {
   paper: number;
   /** Brightness of the ink: the 1st percentile of the luma (0-255). */
   ink: number;
+  /** Grain: the deviation of the noise, in levels of the luma, as the copy shows it. */
+  noise: number;
+  /**
+   * How far the print stands out from the paper: the paper less the print's darkest (the 0.3th
+   * percentile), less the spread the grain lends to both, in levels of the luma. A dim photo whose print is dark
+   * keeps a wide margin; an underexposed one, smooth or grainy, keeps little.
+   */
+  contrast: number;
   /** Share of the pixels burnt to white (luma 250 or more). */
   clipped: number;
   /**
@@ -36,34 +49,49 @@ export interface PhotoMeasures {
   blur: number;
   /**
    * Share of the pixels whose four neighbours have exactly their grey: a screen's flat colours.
-   * A camera's grain leaves almost none.
+   * A camera's grain leaves few, but a phone's noise reduction can leave many: the file's own
+   * facts come first (see `pictureKind`).
    */
   flat: number;
   /**
-   * Share of the photo taken by the largest burnt patch that lies inside the paper with faded
-   * print around it: a reflection that has wiped out the print beneath it. 0 when there is none.
+   * Share of the paper (the blocks of the copy bright as paper) taken by the largest burnt
+   * patch that lies inside it with faded print around it: a reflection that has wiped out the
+   * print beneath it. 0 when there is none.
    */
   glare: number;
 }
 
+/** What the picked file says of itself: its format, and whether a camera wrote it. */
+export interface FileFacts {
+  /** Size of the picture as picked, upright. */
+  width: number;
+  height: number;
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'otro';
+  /** Camera data in its EXIF block: the exposure (time, aperture or ISO), or make and model. */
+  camera: boolean;
+}
+
 /**
- * Limits, chosen on half of a set of receipt-like pictures made in code and checked on the other
- * half (see the README): a photo fails a measure beyond its limit.
+ * Limits, chosen on the tuning half of a set of receipt photos made in code as a phone makes them,
+ * and checked on the other half (see docs/photo-quality.md): a photo fails a measure beyond its
+ * limit.
  */
 export const LIMITS = {
   /** Longer side below this: the print is too small to read. */
-  minSide: 784,
-  /** Paper darker than this: too dark. */
-  minPaper: 133,
+  minSide: 812,
+  /** Print standing out from the paper by less than this (`contrast`): too dark to read. */
+  minContrast: 51,
   /** No ink darker than `maxInk` and more than `maxClipped` of the photo burnt white: washed out. */
-  maxInk: 165,
-  maxClipped: 0.09,
-  /** Edges wider than this along some direction: blurred or shaken. */
-  maxBlur: 0.83,
-  /** A burnt patch inside the paper larger than this share of the photo: glare. */
-  maxGlare: 0.0145,
-  /** More flat pixels than this: not a camera photo (a screenshot), judged on its size only. */
-  minFlat: 0.29,
+  maxInk: 163,
+  maxClipped: 0.13,
+  /** Edges wider than this along some direction: a blurred or shaken photo. */
+  maxBlur: 1.19,
+  /** Edges wider than this on a screenshot (drawn sharp to the pixel): shrunk and enlarged. */
+  maxScreenBlur: 0.71,
+  /** A burnt patch inside the paper larger than this share of the paper: glare. */
+  maxGlare: 0.016,
+  /** Where the file tells neither: more flat pixels than this is a screenshot, not a photo. */
+  minFlat: 0.725,
 } as const;
 
 export type PhotoLimits = { [K in keyof typeof LIMITS]: number };
@@ -177,9 +205,9 @@ function edgeWidths(grey: Uint8Array, width: number, height: number, edge: numbe
 /**
  * Grain of the photo: the median absolute second difference, over a flat page mostly paper,
  * is that of the noise; for white noise of deviation n it is about 1.65 n. In the same pass,
- * the share of pixels equal to their four neighbours, among those neither burnt white nor
- * crushed black (where a camera's grain is clipped away too): high on a screen's flat colours
- * only.
+ * the share of pixels equal to their four neighbours, among those not crushed black (where a
+ * camera's grain is clipped away too): high on a screen's flat colours, its white pages
+ * included.
  */
 function grain(grey: Uint8Array, width: number, height: number) {
   const histogram = new Uint32Array(511);
@@ -196,7 +224,7 @@ function grain(grey: Uint8Array, width: number, height: number) {
       const b = grey[i - 1];
       histogram[Math.abs(a - 2 * c + b)]++;
       total++;
-      if (c < 250 && c > 5) {
+      if (c > 5) {
         unclipped++;
         if (a === c && b === c && grey[i + width] === c && grey[i - width] === c) flat++;
       }
@@ -220,7 +248,9 @@ const DARK_PRINT = 128;
 const MAX_DARK_RIM = 0.5;
 
 /**
- * The largest burnt patch on the paper, as a share of the photo: blocks with every pixel burnt,
+ * The largest burnt patch on the paper, as a share of the paper (the blocks bright as paper, the
+ * patch among them), so that the same reflection counts the same on a slip that fills the
+ * frame and on one that fills a third of it: blocks with every pixel burnt,
  * joined side by side, whose rim on the paper is mostly faded print or blank paper. A
  * reflection wipes the print out in its middle and fades it towards its rim (it may run to the
  * edge of the slip); paper that is merely bright, its blank margins burnt white around print
@@ -245,11 +275,28 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
       count[b]++;
     }
   }
+  // Burnt blocks, then those of them with all four neighbours burnt too, grown back by one
+  // block (an opening): strips one block wide (the slip's margins and the blank ends of its
+  // lines, burnt in a bright photo) drop out, a reflection's solid patch stays as it was.
+  const burnt = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++) burnt[b] = low[b] >= BURNT ? 1 : 0;
+  const neighbours = (b: number) => {
+    const x = b % cols;
+    return [x > 0 ? b - 1 : -1, x < cols - 1 ? b + 1 : -1, b - cols, b + cols].filter(
+      (n) => n >= 0 && n < blocks,
+    );
+  };
+  const core = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++)
+    if (burnt[b]) core[b] = neighbours(b).every((n) => burnt[n]) ? 1 : 0;
+  const solid = new Uint8Array(blocks);
+  for (let b = 0; b < blocks; b++)
+    if (burnt[b] && (core[b] || neighbours(b).some((n) => core[n]))) solid[b] = 1;
   const seen = new Int32Array(blocks).fill(-1);
   const stack: number[] = [];
   let largest = 0;
   for (let start = 0; start < blocks; start++) {
-    if (low[start] < BURNT || seen[start] >= 0) continue;
+    if (!solid[start] || seen[start] >= 0) continue;
     let size = 0;
     let rim = 0;
     let darkRim = 0;
@@ -258,11 +305,10 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
     while (stack.length) {
       const b = stack.pop()!;
       size++;
-      const x = b % cols;
-      for (const n of [x > 0 ? b - 1 : -1, x < cols - 1 ? b + 1 : -1, b - cols, b + cols]) {
-        if (n < 0 || n >= blocks || seen[n] === start) continue;
+      for (const n of neighbours(b)) {
+        if (seen[n] === start) continue;
         seen[n] = start;
-        if (low[n] >= BURNT) {
+        if (solid[n]) {
           stack.push(n);
           continue;
         }
@@ -274,7 +320,10 @@ function burntPatch(grey: Uint8Array, width: number, height: number): number {
     }
     if (rim > 0 && darkRim <= MAX_DARK_RIM * rim) largest = Math.max(largest, size);
   }
-  return largest / blocks;
+  if (largest === 0) return 0;
+  let paper = 0;
+  for (let b = 0; b < blocks; b++) if (sum[b] >= OFF_PAPER * count[b]) paper++;
+  return largest / Math.max(largest, paper);
 }
 
 /**
@@ -301,11 +350,20 @@ export function measureGrey(
   const edge = Math.max(6, 3 * noise);
   const blur =
     width < 3 || height < 3 ? Infinity : Math.max(...edgeWidths(grey, width, height, edge));
+  const paper = percentile(histogram, total, 0.95);
+  const ink = percentile(histogram, total, 0.01);
+  // The print's own darkest: on a slip that fills a third of the frame, the print is hardly
+  // 1 % of the pixels, and its 1st percentile falls on the soft rims of the strokes.
+  const darkest = percentile(histogram, total, 0.003);
   return {
     width: photoWidth,
     height: photoHeight,
-    paper: percentile(histogram, total, 0.95),
-    ink: percentile(histogram, total, 0.01),
+    paper,
+    ink,
+    noise,
+    // Grain widens both ends: the 95th percentile lies about 1.6 deviations above the paper,
+    // the 0.3th about 2.7 below the print.
+    contrast: paper - darkest - 4.4 * noise,
     clipped: burnt / total,
     blur,
     flat,
@@ -314,28 +372,152 @@ export function measureGrey(
 }
 
 /**
+ * Paper at least this bright is not in the dark: print that does not stand out from it is
+ * smeared (blurred) or absent, and more light would not help.
+ */
+const DIM_PAPER = 160;
+
+/** Aspect ratios of camera frames (4:3, 3:2, 16:9): a picture of one of them may be a photo. */
+const CAMERA_ASPECTS = [4 / 3, 3 / 2, 16 / 9];
+/** A camera frame's longer side: the camera's own frames, and a messenger's copy of one. */
+const CAMERA_SIDE = 1280;
+/** Longer over shorter side from which a picture has a phone screen's shape (18:9 and longer). */
+const SCREEN_ASPECT = 1.85;
+
+/**
+ * Whether a picked picture is a camera photo or a screenshot by what its file tells: camera data
+ * in its EXIF block, or a camera frame's size, make it a photo; a format that a camera does not
+ * write (PNG, WebP, GIF), or a phone screen's long shape, a screenshot; a smaller picture of a
+ * camera frame's shape (a messenger's or a gallery's copy) a photo. Undefined when the file
+ * says neither (a cropped JPEG without camera data, say). A picture from "Tomar foto" is always
+ * a photo.
+ */
+export function kindFromFile(
+  file: Pick<FileFacts, 'width' | 'height'> & Partial<FileFacts>,
+  source: PhotoSource = 'galeria',
+): PictureKind | undefined {
+  if (source === 'camara' || file.camera) return 'foto';
+  const long = Math.max(file.width, file.height);
+  const aspect = long / Math.max(1, Math.min(file.width, file.height));
+  const cameraShape = CAMERA_ASPECTS.some((a) => Math.abs(aspect / a - 1) < 0.02);
+  if (cameraShape && long >= CAMERA_SIDE) return 'foto';
+  if (file.format && file.format !== 'jpeg' && file.format !== 'heic') return 'captura';
+  if (cameraShape) return 'foto';
+  if (aspect >= SCREEN_ASPECT) return 'captura';
+  return undefined;
+}
+
+/**
+ * Whether a picked picture is a camera photo or a screenshot: by its file first (see
+ * `kindFromFile`), and only where that says neither by its pixels: a screen's flat colours.
+ */
+export function pictureKind(
+  m: PhotoMeasures,
+  file?: FileFacts,
+  source: PhotoSource = 'galeria',
+  limits: PhotoLimits = LIMITS,
+): PictureKind {
+  return kindFromFile(file ?? m, source) ?? (m.flat > limits.minFlat ? 'captura' : 'foto');
+}
+
+/**
  * What is wrong with a photo, the most telling problem first; empty when it looks readable.
- * A picked picture that is not a camera photo (a screenshot of a bank transfer, say) gets no
- * camera advice: only its size can make it unreadable. A camera photo that is small is small
- * because the camera gives no more (it is opened at its largest), not because of the distance.
+ * A screenshot (see `pictureKind`) gets no camera advice: only its size and its blur can make
+ * it unreadable, each with its own text. A camera photo that is small is small because the
+ * camera gives no more (it is opened at its largest), not because of the distance.
  */
 export function photoProblems(
   m: PhotoMeasures,
   limits: PhotoLimits = LIMITS,
   source: PhotoSource = 'galeria',
+  file?: FileFacts,
 ): PhotoProblem[] {
   const small = Math.max(m.width, m.height) < limits.minSide;
-  if (source !== 'camara' && m.flat > limits.minFlat) return small ? ['captura'] : [];
+  if (pictureKind(m, file, source, limits) === 'captura') {
+    if (small) return ['captura'];
+    // A page without any edge (blank) has nothing to be blurred.
+    return Number.isFinite(m.blur) && m.blur > limits.maxScreenBlur ? ['captura-borrosa'] : [];
+  }
   const problems: PhotoProblem[] = [];
   if (small) problems.push(source === 'camara' ? 'camara' : 'pequena');
-  if (m.paper < limits.minPaper) problems.push('oscura');
-  // A reflection burns out part of a photo whose print stays dark elsewhere; a photo burnt
-  // all over is washed out.
-  if (m.clipped > limits.maxClipped && m.ink > limits.maxInk) problems.push('clara');
-  else if (m.glare > limits.maxGlare) problems.push('reflejo');
+  // Print that does not stand out: from too much light (burnt paper, no dark ink left) the
+  // photo is washed out; on dim paper, too dark. A reflection burns out part of a photo whose print
+  // stays dark elsewhere.
+  const washedOut = m.clipped > limits.maxClipped && m.ink > limits.maxInk;
+  if (washedOut) problems.push('clara');
+  else if (m.contrast < limits.minContrast && m.paper < DIM_PAPER) problems.push('oscura');
+  if (!washedOut && m.glare > limits.maxGlare) problems.push('reflejo');
   // Blur is judged on a fair photo only: grain, burnt paper and tiny print hide the edges.
   if (problems.length === 0 && m.blur > limits.maxBlur) problems.push('borrosa');
   return problems;
+}
+
+/** The format a file's first bytes announce. */
+function formatOf(b: Uint8Array): FileFacts['format'] {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b[0] === 0xff && b[1] === 0xd8) return 'jpeg';
+  if (b[0] === 0x89 && ascii(1, 4) === 'PNG') return 'png';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(0, 4) === 'GIF8') return 'gif';
+  if (ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1|hevc)$/.test(ascii(8, 12))) return 'heic';
+  return 'otro';
+}
+
+/** EXIF tags a camera writes: make and model in the first directory, exposure in its own. */
+const MAKE = 0x010f;
+const MODEL = 0x0110;
+const EXIF_DIRECTORY = 0x8769;
+const EXPOSURE_TAGS = new Set([0x829a /* time */, 0x829d /* f-number */, 0x8827 /* ISO */]);
+
+/** Whether a JPEG's EXIF block (APP1) holds a camera's data; false without one. */
+function hasCameraExif(b: Uint8Array): boolean {
+  let i = 2;
+  // Markers up to the image data; each segment gives its own length.
+  while (i + 4 <= b.length && b[i] === 0xff && b[i + 1] !== 0xda) {
+    const length = (b[i + 2] << 8) | b[i + 3];
+    if (b[i + 1] === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') {
+      const tiff = i + 10;
+      return cameraTags(
+        new DataView(b.buffer, b.byteOffset, Math.min(b.length, i + 2 + length)),
+        tiff,
+      );
+    }
+    i += 2 + length;
+  }
+  return false;
+}
+
+/**
+ * Whether the TIFF directories of an EXIF block (starting at `tiff`) hold make and model (texts
+ * of a character at least) or an exposure tag. False when the block is cut short or malformed.
+ */
+function cameraTags(view: DataView, tiff: number): boolean {
+  try {
+    const little = view.getUint16(tiff) === 0x4949;
+    const u16 = (at: number) => view.getUint16(at, little);
+    const u32 = (at: number) => view.getUint32(at, little);
+    /** A directory's entries: tag, value count, and the value (or its offset). */
+    const entries = (directory: number) =>
+      Array.from({ length: u16(directory) }, (_, k) => {
+        const entry = directory + 2 + 12 * k;
+        return { tag: u16(entry), count: u32(entry + 4), value: u32(entry + 8) };
+      });
+    const first = entries(tiff + u32(tiff + 4));
+    // A text's count includes its closing zero.
+    const named = (tag: number) => first.some((e) => e.tag === tag && e.count > 1);
+    if (named(MAKE) && named(MODEL)) return true;
+    const exif = first.find((e) => e.tag === EXIF_DIRECTORY);
+    return !!exif && entries(tiff + exif.value).some((e) => EXPOSURE_TAGS.has(e.tag));
+  } catch {
+    return false;
+  }
+}
+
+/** The format and camera data of a picked file, from its first bytes. */
+export function fileFacts({ width, height, head }: PickedFile): FileFacts {
+  const bytes = new Uint8Array(head);
+  const format = formatOf(bytes);
+  return { width, height, format, camera: format === 'jpeg' && hasCameraExif(bytes) };
 }
 
 /** Measures a copy made by `startGreyCopy` (or any bitmap of at most `GREY_SIDE`); closes it. */
@@ -402,18 +584,20 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 }
 
 /**
- * What is wrong with a photo given as a data URL (measured on its copy when there is one), the
- * main problem first; empty when it looks readable, and also when it cannot be decoded (it is
+ * What is wrong with a photo given as a data URL (measured on its copy when there is one, and
+ * judged with what its picked file tells), the main problem first; empty when it looks readable, and also when it cannot be decoded (it is
  * then sent as it is, without a hint).
  */
 export async function checkPhoto(
   dataUrl: string,
   copy?: GreyCopy | null,
   source: PhotoSource = 'galeria',
+  file?: PickedFile,
 ): Promise<PhotoProblem[]> {
   try {
+    const picked = file ?? copy?.file;
     const measures = copy ? measureCopy(copy) : await measurePhoto(dataUrlToBlob(dataUrl));
-    return photoProblems(measures, LIMITS, source);
+    return photoProblems(measures, LIMITS, source, picked && fileFacts(picked));
   } catch {
     return [];
   }

@@ -272,7 +272,10 @@ describe('PhotoService', () => {
       resizeHeight: 600,
       resizeQuality: 'low',
     });
-    await expect(service.takeCopy(photo!)).resolves.toMatchObject({ width: 1600, height: 1200 });
+    // With the picked file's own size and its first bytes, for telling a photo from a screenshot.
+    const copy = await service.takeCopy(photo!);
+    expect(copy).toMatchObject({ width: 1600, height: 1200, file: { width: 4000, height: 3000 } });
+    expect(new TextDecoder().decode(copy!.file!.head)).toBe('picture');
     expect(service.takeCopy(photo!)).toBeUndefined();
   });
 

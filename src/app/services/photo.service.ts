@@ -3,7 +3,7 @@ import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 import { PopselecComponent } from '../components/popselec/popselec.component';
-import { type GreyCopy, startGreyCopy } from './grey-copy';
+import { type GreyCopy, HEAD_BYTES, startGreyCopy } from './grey-copy';
 import { LocalService } from './local.service';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -226,7 +226,10 @@ export async function toJpegDataUrl(
 ): Promise<string> {
   const response = await fetch(src);
   if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status})`);
-  const bitmap = await createImageBitmap(await response.blob(), { imageOrientation: 'from-image' });
+  const file = await response.blob();
+  // The file's header tells the measures its format and whether a camera wrote it.
+  const head = keepCopy ? file.slice(0, HEAD_BYTES).arrayBuffer() : undefined;
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const canvas = document.createElement('canvas');
   try {
     if (bitmap.width < 1 || bitmap.height < 1) throw new Error('Imagen vacía');
@@ -249,7 +252,16 @@ export async function toJpegDataUrl(
       throw new Error('No se pudo codificar la imagen');
     }
     // The browser takes the pixels now, before the canvas is released below.
-    keepCopy?.(startGreyCopy(canvas, canvas.width, canvas.height));
+    if (keepCopy && head) {
+      const { width, height } = bitmap;
+      const copy = startGreyCopy(canvas, canvas.width, canvas.height);
+      keepCopy(
+        Promise.all([copy, head]).then(([c, bytes]) => ({
+          ...c,
+          file: { width, height, head: bytes },
+        })),
+      );
+    }
     return dataUrl;
   } finally {
     bitmap.close();

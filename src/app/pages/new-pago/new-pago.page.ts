@@ -34,6 +34,8 @@ export const CONSEJOS: Record<PhotoProblem, string> = {
     'Esta cámara da fotos pequeñas y el comprobante podría no leerse. Si puedes, tómala con la app de cámara de tu teléfono y elígela en «Abrir galería».',
   captura:
     'La imagen es muy pequeña para leer el comprobante. Elige la captura de pantalla completa, sin recortarla ni reducirla.',
+  'captura-borrosa':
+    'La imagen se ve borrosa. Elige la captura de pantalla original, sin reducirla ni ampliarla.',
   oscura: 'La foto está muy oscura. Tómala de nuevo en un lugar con más luz.',
   clara:
     'La foto está demasiado clara y el texto casi no se ve. Tómala de nuevo sin flash ni luz directa sobre el comprobante.',
