@@ -1,6 +1,7 @@
 // The stand-in back office: the wallet API under /web/v1/wallet/, the account statements
 // it hands out, and the built app (www/) on the same origin.
 import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type AddressInfo, type Socket } from 'node:net';
 import { basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -653,7 +654,6 @@ function capConnections(
     if (count <= 0) counts.delete(key);
     else counts.set(key, count);
   };
-  app.server.maxRequestsPerSocket = limits.requestsPerConnection;
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const prefix = addressPrefix(address);
@@ -690,10 +690,16 @@ function capConnections(
       }
     });
   });
-  app.server.on('request', (request: import('node:http').IncomingMessage, response) => {
+  // Requests under way and served, per connection.
+  const served = new WeakMap<Socket, number>();
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     idle.delete(socket);
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    // The last request a connection serves: the server closes it once this answer is out.
+    if (count >= limits.requestsPerConnection) response.setHeader('connection', 'close');
     response.once('close', () => {
       const left = (busy.get(socket) ?? 1) - 1;
       busy.set(socket, left);
