@@ -353,7 +353,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // (Node refuses a headers time-out longer than the request's.)
     http: {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.photoBodyMs),
-      connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs),
+      // Checked every quarter of the headers' time-out: a stalled head is cut off late by
+      // that at most.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)),
     },
     requestTimeout: timeouts.photoBodyMs,
     connectionTimeout: timeouts.idleMs,

@@ -19,11 +19,13 @@ import {
   type Harness,
 } from './support.ts';
 
+// Each deadline its own, further from the others than a deadline may be overrun (SLACK), so
+// that a case cut off on the wrong one fails.
 const TIMEOUTS = {
   headersMs: 400,
-  photoHeadMs: 400,
-  smallBodyMs: 400,
-  photoBodyMs: 900,
+  photoHeadMs: 1_000,
+  smallBodyMs: 1_600,
+  photoBodyMs: 2_400,
   idleMs: 5_000,
   keepAliveMs: 1_000,
 };
@@ -134,16 +136,24 @@ describe('deadlines', () => {
       deadline: TIMEOUTS.photoBodyMs,
     },
   ];
+  // How late a deadline may be noticed: the server checks the headers' every quarter of
+  // their time-out, the bodies' on timers of their own.
+  const SLACK = 500;
+  test('the deadlines are told apart', () => {
+    const deadlines = Object.values(TIMEOUTS)
+      .slice(0, 4)
+      .sort((a, b) => a - b);
+    for (let i = 1; i < deadlines.length; i++)
+      assert.ok(deadlines[i] - deadlines[i - 1] > SLACK, `${deadlines}`);
+  });
   for (const { name, head, drip, deadline } of cases) {
     test(`${name}: the connection ends on its deadline`, async () => {
       const client = slowClient(head.replace('TOKEN', token), drip);
       try {
-        // The deadline plus the time the server takes to notice it (its check runs every
-        // few hundred milliseconds here).
         const after = await within(client.closed, deadline + 3_000, name);
         assert.ok(
-          after >= deadline - 50,
-          `closed after ${Math.round(after)} ms, before its deadline`,
+          after >= deadline - 50 && after < deadline + SLACK,
+          `closed after ${Math.round(after)} ms, not on its deadline of ${deadline} ms`,
         );
       } finally {
         client.stop();
