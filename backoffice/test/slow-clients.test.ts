@@ -95,6 +95,10 @@ const post = (operation: string, length: number | 'chunked') =>
     ? 'Transfer-Encoding: chunked\r\n\r\n'
     : `Content-Length: ${length}\r\n\r\n`);
 
+// How late a deadline may be noticed: the server checks the headers' every quarter of their
+// time-out, the bodies' on timers of their own.
+const SLACK = 500;
+
 describe('deadlines', () => {
   const cases = [
     {
@@ -136,9 +140,6 @@ describe('deadlines', () => {
       deadline: TIMEOUTS.photoBodyMs,
     },
   ];
-  // How late a deadline may be noticed: the server checks the headers' every quarter of
-  // their time-out, the bodies' on timers of their own.
-  const SLACK = 500;
   test('the deadlines are told apart', () => {
     const deadlines = Object.values(TIMEOUTS)
       .slice(0, 4)
@@ -188,7 +189,11 @@ describe('deadlines', () => {
         own.origin,
       );
       try {
-        await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+        const after = await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+        assert.ok(
+          after >= TIMEOUTS.smallBodyMs - 50 && after < TIMEOUTS.smallBodyMs + SLACK,
+          `closed after ${Math.round(after)} ms, not on the small body's deadline`,
+        );
       } finally {
         client.stop();
         await own.close();
