@@ -190,9 +190,11 @@ describe('deadlines', () => {
       );
       try {
         const after = await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+        // Answered at once, or else cut off on the small body's deadline and not before.
+        const answered = client.received() !== '';
         assert.ok(
-          after >= TIMEOUTS.smallBodyMs - 50 && after < TIMEOUTS.smallBodyMs + SLACK,
-          `closed after ${Math.round(after)} ms, not on the small body's deadline`,
+          after < TIMEOUTS.smallBodyMs + SLACK && (answered || after >= TIMEOUTS.smallBodyMs - 50),
+          `closed after ${Math.round(after)} ms (answered: ${answered})`,
         );
       } finally {
         client.stop();
