@@ -886,9 +886,14 @@ function linger(stream: Readable, limit: number): Promise<void> {
       if (sinceCheck < LINGER_BYTES) fail(new Error('too slow'));
       sinceCheck = 0;
     }, LINGER_CHECK_MS);
-    const fail = (error: Error) => {
+    // A check of a connection must never keep the process alive on its own.
+    check.unref();
+    const settle = () => {
       clearInterval(check);
       stream.removeAllListeners('data');
+    };
+    const fail = (error: Error) => {
+      settle();
       stream.pause();
       reject(error);
     };
@@ -898,11 +903,16 @@ function linger(stream: Readable, limit: number): Promise<void> {
       if (length > limit) fail(new Error('too large'));
     });
     stream.once('end', () => {
-      clearInterval(check);
+      settle();
       resolve();
     });
     stream.once('error', fail);
-    stream.once('close', () => (stream.readableEnded ? resolve() : fail(new Error('client gone'))));
+    stream.once('close', () => {
+      if (stream.readableEnded) {
+        settle();
+        resolve();
+      } else fail(new Error('client gone'));
+    });
     stream.resume();
   });
 }
