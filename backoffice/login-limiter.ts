@@ -37,7 +37,7 @@ export interface LoginLimits {
   // signed in (NIST SP 800-63B allows at most 100 failed attempts on one account).
   checksPerPhone: number;
   checkWindowMs: number;
-  // How long, and for how many addresses per phone, a sign-in is remembered.
+  // The last addresses of a phone's sign-ins remembered, and for how long after its last one.
   knownForMs: number;
   knownPerPhone: number;
 }
