@@ -66,7 +66,7 @@ export function scanForToken(text: string): HeadScan {
       if (key === 'token') return { token: value };
     } else {
       // A token that is not a text, or a nested value, is refused by the schema anyway.
-      if (key === 'token') return INVALID;
+      if (key === 'token' || text[at] === '[' || text[at] === '{') return INVALID;
       const start = at;
       while (at < text.length && !WHITESPACE.has(text[at]) && text[at] !== ',' && text[at] !== '}')
         at++;

@@ -5,13 +5,14 @@
 //   BACKOFFICE_PUBLIC_URL (scheme, host and port of the addresses handed out; required
 //   unless HOST is a loopback address, where the listening address serves);
 //   time-outs, upload and connection limits, each a whole number (see backoffice/README.md);
+//   BACKOFFICE_TRUSTED_PROXIES (addresses or ranges of proxies whose X-Forwarded-For counts);
 //   BACKOFFICE_LOG_LEVEL (info: a JSON line a request on stdout; warn, error or silent for fewer).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { ResetMail } from './operations.ts';
+import { resolve } from 'node:path';
+import { mailboxWriter } from './mailbox.ts';
 import {
   buildServer,
   isLoopback,
+  proxyList,
   publicOrigin,
   type ConnectionLimits,
   type Timeouts,
@@ -35,21 +36,6 @@ if (!LOG_LEVELS.includes(logLevel)) {
 const mailbox = process.env.BACKOFFICE_MAILBOX
   ? resolve(root, process.env.BACKOFFICE_MAILBOX)
   : undefined;
-
-// The stand-in sends no mail: with BACKOFFICE_MAILBOX set, each reset e-mail is a file there,
-// readable by this user alone (it holds a working link).
-function deliver(mail: ResetMail): void {
-  if (!mailbox) return;
-  mkdirSync(mailbox, { recursive: true, mode: 0o700 });
-  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
-  writeFileSync(
-    join(mailbox, name),
-    `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
-    {
-      mode: 0o600,
-    },
-  );
-}
 
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
@@ -99,8 +85,22 @@ const uploadLimits = numbers<keyof UploadLimits>({
 
 const connectionLimits = numbers<keyof ConnectionLimits>({
   perAddress: 'BACKOFFICE_CONNECTIONS_PER_ADDRESS',
+  perPrefix: 'BACKOFFICE_CONNECTIONS_PER_PREFIX',
   total: 'BACKOFFICE_CONNECTIONS_TOTAL',
+  requestsPerConnection: 'BACKOFFICE_REQUESTS_PER_CONNECTION',
 });
+
+// Proxies in front of the stand-in (a TLS terminator): their X-Forwarded-For names the client.
+const trustedProxies = (process.env.BACKOFFICE_TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter(Boolean);
+try {
+  proxyList(trustedProxies);
+} catch (error) {
+  console.error(`BACKOFFICE_TRUSTED_PROXIES: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dbPath,
@@ -110,7 +110,8 @@ const app = await buildServer({
   timeouts,
   uploadLimits,
   connectionLimits,
-  sendMail: deliver,
+  trustedProxies,
+  sendMail: mailbox ? mailboxWriter(mailbox) : undefined,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

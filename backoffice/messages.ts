@@ -18,6 +18,8 @@ export const MSG = {
     'Esa contraseña es muy fácil de adivinar. Evita secuencias, caracteres repetidos, contraseñas comunes y tu número de teléfono.',
   tooManyPasswordChanges:
     'Ya cambiaste tu contraseña varias veces. Espera una hora antes de volver a cambiarla.',
+  tooManyLinkAttempts:
+    'Ya intentaste muchas contraseñas con este enlace. Pide un enlace nuevo en la app desde «¿Olvidaste tu contraseña?».',
   passwordUnchanged: 'La contraseña nueva debe ser diferente de la actual.',
   passwordOk: 'Contraseña actualizada correctamente',
   resetSent:

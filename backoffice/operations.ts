@@ -25,6 +25,7 @@ import {
   today,
   type Day,
 } from './format.ts';
+import type { CheckQueue } from './check-queue.ts';
 import type { LoginLimiter } from './login-limiter.ts';
 import { lockedAddress, lockedPhone, MAX_MOTIVO_LENGTH, MSG } from './messages.ts';
 import { passwordProblem } from './password-rules.ts';
@@ -53,6 +54,10 @@ export const PASSWORD_CHANGES_PER_BORROWER = 3;
 // a long one's strength takes up to a few tens of milliseconds.
 export const PASSWORD_CHECKS_PER_BORROWER = 30;
 export const PASSWORD_CHANGE_WINDOW_MS = 60 * 60 * 1000;
+// What one e-mailed link may do on the reset page within its hour: a link works once, but a
+// password refused as the current one, or a change that failed, leaves it open.
+export const LINK_CHANGES = 3;
+export const LINK_CHECKS = 30;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const HOUR_MS = 60 * 60 * 1000;
 // What one borrower may write, each counted back from now: receipts and renewal requests a
@@ -76,12 +81,18 @@ export interface Context {
   store: Store;
   now: () => number;
   limiter: LoginLimiter;
+  // Where sign-ins' password checks wait their turn, the owner's addresses first.
+  checks: CheckQueue;
   scryptCost: number;
   // Verified when the phone is unknown, so that both refusals take the same time.
   dummyHash: string;
-  // Password changes, and checks of new passwords, per borrower.
+  // Password changes, and checks of new passwords, per borrower in the app.
   passwordChanges: WindowCounter;
   passwordChecks: WindowCounter;
+  // The same for the reset page, per e-mailed link: a budget of its own, which nothing done
+  // with a session (a thief's included) can use up.
+  linkChanges: WindowCounter;
+  linkChecks: WindowCounter;
   // Profile pictures per borrower.
   avatarChanges: WindowCounter;
   // Runs work once the answer has gone (the e-mail of a recovery request).
@@ -142,7 +153,9 @@ async function login(ctx: Context, call: Call): Promise<Answer> {
   }
 
   const user = ctx.store.userByPhone(telefono);
-  const matches = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
+  const matches = await ctx.checks.run(attempt.known, () =>
+    verifyPassword(password, user?.password_hash ?? ctx.dummyHash),
+  );
   if (!user || !matches) return answer(401, MSG.badCredentials);
   // The password may have changed while it was being checked: a session is made only from
   // the hash that is still the borrower's.

@@ -157,13 +157,12 @@ export function resetPage(ctx: Context) {
 
       const password = typeof fields.password === 'string' ? fields.password : '';
       if (password !== fields.confirmacion) return again(400, RESET_TEXT.mismatch);
-      if (!ctx.passwordChecks.take(`borrower ${user.id}`, ctx.now()))
-        return again(429, MSG.tooManyPasswordChanges);
+      // The link's own budget, counted before any hash is computed.
+      const budget = `link ${hashToken(token as string)}`;
+      if (!ctx.linkChecks.take(budget, ctx.now())) return again(429, MSG.tooManyLinkAttempts);
       const problem = passwordProblem(password, user);
       if (problem) return again(400, problem);
-      // Counted with the borrower's changes in the app, before any hash is computed.
-      if (!ctx.passwordChanges.take(`borrower ${user.id}`, ctx.now()))
-        return again(429, MSG.tooManyPasswordChanges);
+      if (!ctx.linkChanges.take(budget, ctx.now())) return again(429, MSG.tooManyLinkAttempts);
       const checked: Answer | { hash: string } = await newPasswordHash(ctx, user, password);
       if ('code' in checked) return again(400, checked.message ?? '');
       // Used, expired or replaced by a change while the hash was computed: not any more.

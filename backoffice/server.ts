@@ -1,10 +1,11 @@
 // The stand-in back office: the wallet API under /web/v1/wallet/, the account statements
 // it hands out, and the built app (www/) on the same origin.
 import { existsSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP, type AddressInfo, type Socket } from 'node:net';
 import { basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { PassThrough, type Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyError,
@@ -16,16 +17,20 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { registerApiDocs } from './api-docs.ts';
 import { decided, scanForToken } from './body-head.ts';
+import { CheckQueue } from './check-queue.ts';
 import { Store } from './db.ts';
-import { DEFAULT_LIMITS, LoginLimiter, type LoginLimits } from './login-limiter.ts';
+import { addressPrefix, DEFAULT_LIMITS, LoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { MSG } from './messages.ts';
 import {
   AVATARS_PER_DAY,
   DAY_MS,
+  LINK_CHANGES,
+  LINK_CHECKS,
   OPERATIONS,
   PASSWORD_CHANGE_WINDOW_MS,
   PASSWORD_CHANGES_PER_BORROWER,
   PASSWORD_CHECKS_PER_BORROWER,
+  RESET_TTL_MS,
   receiptsLeftToday,
   type Context,
   type ResetMail,
@@ -36,7 +41,7 @@ import { resetPage } from './reset-page.ts';
 import { BODY_SCHEMAS, type OperationPath } from './schemas.ts';
 import { seedDemoData } from './seed.ts';
 import { renderStatement } from './statement.ts';
-import { parseStrictJson } from './strict-json.ts';
+import { FlatObjectScan, parseStrictJson } from './strict-json.ts';
 import { hashToken } from './tokens.ts';
 import { WindowCounter } from './window-counter.ts';
 
@@ -86,14 +91,25 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perAddress: 2, total: 8 };
 
-// Connections open at once, per client address and in all; past either the newest is
-// refused (closed at once). Each holds a file descriptor, which the process has few of.
+// Connections open at once, per client address, per address prefix (a /24 of IPv4, a /64
+// of IPv6) and in all. Past the address's or the prefix's count the newest is refused
+// (closed at once); past the total the connection idle the longest is closed to make room,
+// and only when none is idle is the newest refused. Each holds a file descriptor, which the
+// process has few of. A connection serves `requestsPerConnection` requests at most, then
+// closes after its last answer (the client opens another).
 export interface ConnectionLimits {
   perAddress: number;
+  perPrefix: number;
   total: number;
+  requestsPerConnection: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 512 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 64,
+  perPrefix: 128,
+  total: 512,
+  requestsPerConnection: 200,
+};
 
 // The bytes of a photograph's body within which its token must have come: the app sends it
 // first, and only short fields could stand before it.
@@ -116,10 +132,14 @@ export interface ServerOptions {
   publicUrl?: string;
   // scrypt cost parameter N for new hashes (tests may lower it).
   scryptCost?: number;
-  loginLimits?: LoginLimits;
+  loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<Timeouts>;
   uploadLimits?: Partial<UploadLimits>;
   connectionLimits?: Partial<ConnectionLimits>;
+  // Addresses or ranges ("10.0.0.0/8", "fd00::/8") of proxies in front of the stand-in:
+  // a connection from one of them is taken to be from the client its X-Forwarded-For
+  // names, and is held to the total of connections only.
+  trustedProxies?: string[];
   // Where reset e-mails go, with their link whole (the outbox keeps them masked). The
   // stand-in sends no mail; tests and a local mailbox read them here.
   sendMail?: (mail: ResetMail) => void;
@@ -147,6 +167,34 @@ export function publicOrigin(setting: string): string {
     );
   }
   return url.origin;
+}
+
+// The trusted proxies as a set of addresses; a setting that is no address or range is a
+// configuration error.
+export function proxyList(entries: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.trim().split('/');
+    const family = isIP(address);
+    const prefix = bits === undefined ? (family === 6 ? 128 : 32) : Number(bits);
+    if (
+      !family ||
+      extra !== undefined ||
+      !/^\d{1,3}$/.test(String(prefix)) ||
+      prefix > (family === 6 ? 128 : 32)
+    ) {
+      throw new Error(`the trusted proxy "${entry}" is not an address or a range (a.b.c.d/n)`);
+    }
+    list.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4');
+  }
+  return list;
+}
+
+// Whether `address` (as a socket reports it: IPv4 may come mapped into IPv6) is in `list`.
+function listed(list: BlockList, address: string): boolean {
+  const v4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (v4) return list.check(v4[1], 'ipv4') || list.check(address, 'ipv6');
+  return isIP(address) === 6 ? list.check(address, 'ipv6') : list.check(address, 'ipv4');
 }
 
 export function isLoopback(host: string): boolean {
@@ -296,6 +344,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits };
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : undefined;
+  const proxies = proxyList(opts.trustedProxies ?? []);
   const store = new Store(opts.dbPath ?? ':memory:');
 
   const app = Fastify({
@@ -305,11 +354,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // (Node refuses a headers time-out longer than the request's.)
     http: {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.photoBodyMs),
-      connectionsCheckingInterval: Math.min(5_000, timeouts.headersMs),
+      // Checked every quarter of the headers' time-out: a stalled head is cut off late by
+      // that at most.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)),
     },
     requestTimeout: timeouts.photoBodyMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    // Behind a trusted proxy, the client is the X-Forwarded-For entry the proxy added (the
+    // one nearest to it); a header from anyone else is never read.
+    trustProxy: (address: string) => listed(proxies, address),
     // Refuse what does not match instead of repairing it: no type coercion, no silent
     // removal of unknown fields.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
@@ -328,7 +382,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
-  capConnections(app, connectionLimits);
+  capConnections(app, connectionLimits, (address) => listed(proxies, address));
 
   try {
     await seedDemoData(store, scryptCost);
@@ -340,11 +394,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const ctx: Context = {
     store,
     now,
-    limiter: new LoginLimiter(opts.loginLimits ?? DEFAULT_LIMITS),
+    limiter: new LoginLimiter({ ...DEFAULT_LIMITS, ...opts.loginLimits }),
+    checks: new CheckQueue(),
     scryptCost,
     dummyHash: await hashPassword(randomBytes(18).toString('base64'), scryptCost),
     passwordChanges: new WindowCounter(PASSWORD_CHANGES_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
     passwordChecks: new WindowCounter(PASSWORD_CHECKS_PER_BORROWER, PASSWORD_CHANGE_WINDOW_MS),
+    linkChanges: new WindowCounter(LINK_CHANGES, RESET_TTL_MS),
+    linkChecks: new WindowCounter(LINK_CHECKS, RESET_TTL_MS),
     avatarChanges: new WindowCounter(AVATARS_PER_DAY, DAY_MS),
     // After the answer has been written: a failure is logged, never thrown.
     later: (work) =>
@@ -494,18 +551,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
           scanForToken(head.toString('latin1', 0, PHOTO_HEAD_LIMIT)),
         );
         if (refusal) {
-          drain(payload, limit - head.length).then(
-            () => reply.send(refusal),
-            (error: Error) =>
-              error === TOO_LARGE
-                ? done(
-                    Object.assign(new Error('too large'), {
-                      statusCode: 413,
-                      code: 'FST_ERR_CTP_BODY_TOO_LARGE',
-                    }),
-                  )
-                : request.raw.socket?.destroy(),
-          );
+          // Answered at once. The connection stays only while the rest keeps coming at a
+          // browser's pace, so that a browser still uploading reads the answer; a client
+          // that slows down, or sends more than the operation takes, is cut off.
+          lingering.add(request.raw);
+          linger(payload, limit - head.length).catch(() => request.raw.socket?.destroy());
+          reply.send(refusal);
           return;
         }
         const keys = [`address ${request.ip}`, `borrower ${userId}`];
@@ -588,25 +639,76 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app;
 }
 
-// Counts the connections open per client address and in all, and closes a new one at once
-// when either count is full.
-function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+// Counts the connections open per client address, per prefix and in all: a new one past
+// its address's or prefix's count is closed at once; past the total, the connection idle the
+// longest (between requests, or not yet sent any) makes room, and without one the new one is
+// closed. A trusted proxy's connections count toward the total only.
+function capConnections(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean,
+): void {
   const byAddress = new Map<string, number>();
+  const byPrefix = new Map<string, number>();
+  // Idle connections, the longest idle first; requests under way per connection.
+  const idle = new Set<Socket>();
+  const busy = new WeakMap<Socket, number>();
   let open = 0;
-  app.server.on('connection', (socket: import('node:net').Socket) => {
+  const add = (counts: Map<string, number>, key: string, by: number) => {
+    const count = (counts.get(key) ?? 0) + by;
+    if (count <= 0) counts.delete(key);
+    else counts.set(key, count);
+  };
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const mine = byAddress.get(address) ?? 0;
-    if (open >= limits.total || mine >= limits.perAddress) {
+    const prefix = addressPrefix(address);
+    const counted = !isProxy(address);
+    if (
+      counted &&
+      ((byAddress.get(address) ?? 0) >= limits.perAddress ||
+        (byPrefix.get(prefix) ?? 0) >= limits.perPrefix)
+    ) {
       socket.destroy();
       return;
     }
+    if (open >= limits.total) {
+      const longestIdle = idle.values().next();
+      if (longestIdle.done) {
+        socket.destroy();
+        return;
+      }
+      idle.delete(longestIdle.value);
+      longestIdle.value.destroy();
+    }
     open++;
-    byAddress.set(address, mine + 1);
+    if (counted) {
+      add(byAddress, address, 1);
+      add(byPrefix, prefix, 1);
+    }
+    idle.add(socket);
     socket.once('close', () => {
       open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left <= 0) byAddress.delete(address);
-      else byAddress.set(address, left);
+      idle.delete(socket);
+      if (counted) {
+        add(byAddress, address, -1);
+        add(byPrefix, prefix, -1);
+      }
+    });
+  });
+  // Requests under way and served, per connection.
+  const served = new WeakMap<Socket, number>();
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    idle.delete(socket);
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    // The last request a connection serves: the server closes it once this answer is out.
+    if (count >= limits.requestsPerConnection) response.setHeader('connection', 'close');
+    response.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      busy.set(socket, left);
+      if (left === 0 && !socket.destroyed) idle.add(socket);
     });
   });
 }
@@ -625,9 +727,13 @@ function isJson(request: FastifyRequest): boolean {
   return JSON_TYPE.test(request.headers['content-type'] ?? '');
 }
 
+// Requests answered from a photograph's head whose rest is still read (see `linger`).
+const lingering = new WeakSet<object>();
+
 // A refusal sent before the body was read closes the connection: otherwise the server would
 // go on reading (and discarding) whatever the client still sends.
 function closeIfUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (lingering.has(request.raw)) return;
   const { headers } = request;
   const hasBody =
     headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
@@ -741,9 +847,22 @@ function readHead(
   });
 }
 
-// The body again, from its first bytes on, for the parser.
+// The body again, from its first bytes on, for the parser. A nested value or an array ends
+// it at once with a refusal, before the rest is read: no photograph field is anything but a
+// text, and JSON.parse of megabytes of "[[[…" would hold the server for seconds.
 function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
-  const body = new PassThrough();
+  const scan = new FlatObjectScan();
+  const body = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      try {
+        scan.push(chunk.toString('latin1'));
+        next(null, chunk);
+      } catch (error) {
+        stream.unpipe(body);
+        next(error as Error);
+      }
+    },
+  });
   body.write(head);
   if (ended) body.end();
   else stream.pipe(body);
@@ -755,25 +874,48 @@ function replay(stream: Readable, head: Buffer, ended: boolean): Readable {
   return body;
 }
 
-const TOO_LARGE = new Error('too large');
+// The least a client must send each LINGER_CHECK_MS while the rest of a refused photograph
+// is read and dropped: a slow phone network uploads far more.
+export const LINGER_BYTES = 16 * 1024;
+export const LINGER_CHECK_MS = 2_000;
 
-// Reads the rest of a body without keeping it; fails once more than `limit` bytes came.
-function drain(stream: Readable, limit: number): Promise<void> {
+// Reads the rest of a body without keeping it; fails once more than `limit` bytes came, or
+// when fewer than LINGER_BYTES came within a LINGER_CHECK_MS.
+function linger(stream: Readable, limit: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let length = 0;
+    let sinceCheck = 0;
+    const check = setInterval(() => {
+      if (sinceCheck < LINGER_BYTES) fail(new Error('too slow'));
+      sinceCheck = 0;
+    }, LINGER_CHECK_MS);
+    // A check of a connection must never keep the process alive on its own.
+    check.unref();
+    const settle = () => {
+      clearInterval(check);
+      stream.removeAllListeners('data');
+    };
+    const fail = (error: Error) => {
+      settle();
+      stream.pause();
+      reject(error);
+    };
     stream.on('data', (chunk: Buffer) => {
       length += chunk.length;
-      if (length > limit) {
-        stream.removeAllListeners('data');
-        stream.pause();
-        reject(TOO_LARGE);
-      }
+      sinceCheck += chunk.length;
+      if (length > limit) fail(new Error('too large'));
     });
-    stream.once('end', () => resolve());
-    stream.once('error', reject);
-    stream.once('close', () =>
-      stream.readableEnded ? resolve() : reject(new Error('client gone')),
-    );
+    stream.once('end', () => {
+      settle();
+      resolve();
+    });
+    stream.once('error', fail);
+    stream.once('close', () => {
+      if (stream.readableEnded) {
+        settle();
+        resolve();
+      } else fail(new Error('client gone'));
+    });
     stream.resume();
   });
 }

@@ -11,7 +11,11 @@ export class StrictJsonError extends Error {
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor']);
 
 export function parseStrictJson(text: string): unknown {
-  // Parse first: it refuses every malformed text, so the scan below may trust the grammar.
+  // Every body of ours is one flat object: a nested object or an array is refused before
+  // JSON.parse builds anything of it (a few megabytes of "[[[…" would take seconds and
+  // gigabytes).
+  new FlatObjectScan().push(text);
+  // Parse next: it refuses every malformed text, so the scan below may trust the grammar.
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -67,5 +71,57 @@ function stringEnd(text: string, start: number): number {
     while (text.charCodeAt(quote - 1 - backslashes) === 0x5c /* \ */) backslashes++;
     if (backslashes % 2 === 0) return quote;
     at = quote + 1;
+  }
+}
+
+// Follows a JSON text piece by piece, as it arrives, and throws at the first "{" or "["
+// inside the outer object: what every operation takes is an object of texts, numbers,
+// booleans and null. Texts are skipped with indexOf, so a photograph's Base64 costs little.
+// Pieces are strings with one character per byte (latin1) or whole texts: the structure is
+// ASCII, and anything else stands inside a text.
+export class FlatObjectScan {
+  #depth = 0;
+  #inText = false;
+  // The previous piece ended on a backslash inside a text.
+  #escaped = false;
+
+  push(piece: string): void {
+    let at = 0;
+    if (this.#escaped) {
+      this.#escaped = false;
+      at = 1;
+    }
+    // The next quote and backslash at or after `at`, each looked for again only once passed,
+    // so that a text full of escapes is still read in one pass.
+    const find = (char: string) => {
+      const index = piece.indexOf(char, at);
+      return index < 0 ? Infinity : index;
+    };
+    let quote = -1;
+    let backslash = -1;
+    while (at < piece.length) {
+      if (this.#inText) {
+        if (quote < at) quote = find('"');
+        if (backslash < at) backslash = find('\\');
+        if (backslash < quote) {
+          if (backslash + 1 >= piece.length) {
+            this.#escaped = true;
+            return;
+          }
+          at = backslash + 2;
+          continue;
+        }
+        if (quote === Infinity) return;
+        this.#inText = false;
+        at = quote + 1;
+        continue;
+      }
+      const char = piece.charCodeAt(at++);
+      if (char === 0x22 /* " */) this.#inText = true;
+      else if (char === 0x7b /* { */ || char === 0x5b /* [ */) {
+        if (this.#depth > 0 || char === 0x5b) throw new StrictJsonError('nested value');
+        this.#depth = 1;
+      } else if (char === 0x7d /* } */) this.#depth = 0;
+    }
   }
 }

@@ -10,13 +10,13 @@ const BORROWERS = Number(process.env['BENCH_BORROWERS'] ?? 100);
 // Every simulated borrower comes from the loopback address: lift the per-address limit of
 // failed sign-ins, which would otherwise count the 50 logins in flight as one guesser, let
 // the ten parallel uploads of one address through (the total stays a real limit), and let
-// the hundred connections of the load tool in.
+// the hundred connections of the load tool in (one address, one prefix).
 const app = await buildServer({
   dbPath: ':memory:',
   logger: false,
   loginLimits: { ...DEFAULT_LIMITS, perAddress: 100_000 },
   uploadLimits: { perAddress: 10, total: 10 },
-  connectionLimits: { perAddress: 1000, total: 1000 },
+  connectionLimits: { perAddress: 1000, perPrefix: 1000, total: 1000 },
 });
 const hash = await hashPassword(BENCH_PASSWORD);
 app.store.transaction(() => {

@@ -215,3 +215,27 @@ test('after a whole session, no secret is in the log, and the database holds onl
     await h.close();
   }
 });
+
+test('the query of an address no route takes never reaches the log', async () => {
+  let log = '';
+  const stream = new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) });
+  const h = await startWithApp({ logger: { stream } });
+  try {
+    // Short secrets, which no token mask would catch: only leaving the query out keeps them.
+    const cases = [
+      ['/restablecer-contrasena/?token=Secreto-uno', 200],
+      ['/tabs/home?token=Secreto-dos', 200],
+      ['/nada.js?clave=Secreto-tres', 404],
+    ] as const;
+    for (const [path, status] of cases)
+      assert.equal((await fetch(`${h.origin}${path}`)).status, status, path);
+    const urls = log
+      .split('\n')
+      .filter((line) => line.includes('"incoming request"'))
+      .map((line) => JSON.parse(line).req.url);
+    assert.deepEqual(urls, ['/restablecer-contrasena/?[…]', '/tabs/home?[…]', '/nada.js?[…]']);
+    assert.doesNotMatch(log, /Secreto/);
+  } finally {
+    await h.close();
+  }
+});

@@ -2,8 +2,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { lockedAddress, lockedPhone, MSG } from '../messages.ts';
-import { addressPrefix, DEFAULT_LIMITS, LoginLimiter, type Refusal } from '../login-limiter.ts';
-import type { ServerOptions } from '../server.ts';
+import {
+  addressPrefix,
+  DEFAULT_LIMITS,
+  LoginLimiter,
+  type Attempt,
+  type Refusal,
+} from '../login-limiter.ts';
+import { CheckQueue } from '../check-queue.ts';
+import { proxyList, type ServerOptions } from '../server.ts';
+import { WindowCounter } from '../window-counter.ts';
 import { ANA, CARLOS, JORGE, LUCIA, start, watchScrypt, type Harness } from './support.ts';
 
 const WINDOW = 15 * 60 * 1000;
@@ -227,7 +235,7 @@ describe('attempt limits', () => {
     }));
 
   test('sweeping forgotten entries keeps the failures still in their window', () => {
-    const limiter = new LoginLimiter({ ...DEFAULT_LIMITS, sweepAbove: 50 });
+    const limiter = new LoginLimiter(DEFAULT_LIMITS);
     for (let i = 0; i < 5; i++) limiter.begin('5512345678', 'guesser', 0);
     // Many one-off failures long ago, then enough new keys to set off a sweep.
     for (let i = 0; i < 100; i++)
@@ -240,7 +248,6 @@ describe('attempt limits', () => {
       ...DEFAULT_LIMITS,
       perPhone: 3,
       perAddress: 3,
-      sweepAbove: 50,
     });
     for (let i = 0; i < 3; i++) wide.begin('5512345678', `spread-${i}`, 0);
     for (let i = 0; i < 3; i++) wide.begin(`57000${i}00000`, 'sprayer', 0);
@@ -326,6 +333,175 @@ describe('attempt limits', () => {
       h.advance(60_001);
       assert.equal((await h.post('login', JORGE)).json.code, 202);
     }));
+});
+
+describe('guessing from many addresses', () => {
+  const PHONE = '5512345678';
+  const HOUR = DEFAULT_LIMITS.checkWindowMs;
+  const admitted = (result: Attempt | Refusal) => 'at' in result;
+
+  test(`at most ${DEFAULT_LIMITS.checksPerPhone} checks of one phone an hour from addresses where it never signed in, each /24 once; the owner's address goes on`, () => {
+    const limiter = new LoginLimiter(DEFAULT_LIMITS);
+    const owner = limiter.begin(PHONE, '198.51.100.7', 0) as Attempt;
+    limiter.succeeded(owner);
+    // One guess from each of 100 prefixes: the phone is soon under pressure, each prefix
+    // gets its single free attempt.
+    for (let i = 0; i < DEFAULT_LIMITS.checksPerPhone; i++)
+      assert.ok(
+        admitted(limiter.begin(PHONE, `10.${i >> 8}.${i & 255}.1`, 1000 + i)),
+        `guess ${i}`,
+      );
+    // A 101st prefix is refused with the real wait: the first guess leaves the hour then.
+    assert.deepEqual(limiter.begin(PHONE, '10.200.0.1', 2000), {
+      refused: 'phone',
+      waitMs: 1000 + HOUR - 2000,
+    });
+    // The owner's own address keeps its five free attempts.
+    for (let i = 0; i < 5; i++)
+      assert.ok(admitted(limiter.begin(PHONE, '198.51.100.7', 3000)), `owner's attempt ${i}`);
+    assert.equal((limiter.begin(PHONE, '198.51.100.7', 3000) as Refusal).refused, 'phone');
+    // Once the hour has passed, guesses are checked again.
+    assert.ok(admitted(limiter.begin(PHONE, '10.200.0.1', 1000 + HOUR)));
+  });
+
+  test('under pressure a whole /64 or /24 shares one free attempt, then waits', () => {
+    for (const [name, addressOf] of [
+      ['IPv6 /64', (i: number) => `2001:db8:7:7::${(i + 1).toString(16)}`],
+      ['IPv4 /24', (i: number) => `203.0.113.${i + 1}`],
+    ] as const) {
+      const limiter = new LoginLimiter(DEFAULT_LIMITS);
+      // Pressure from elsewhere: 25 failures spread over five prefixes.
+      for (let i = 0; i < 25; i++) limiter.begin(PHONE, `10.0.${i % 5}.${i}`, 0);
+      assert.ok(admitted(limiter.begin(PHONE, addressOf(0), 10)), name);
+      for (let i = 1; i < 20; i++)
+        assert.deepEqual(
+          limiter.begin(PHONE, addressOf(i), 10),
+          { refused: 'phone', waitMs: 60_000 },
+          `${name}, address ${i}`,
+        );
+    }
+  });
+
+  test('a right password gives back its failures phone-wide: the phone is not left under pressure', () => {
+    const limiter = new LoginLimiter(DEFAULT_LIMITS);
+    // 18 failures of others, each from its own prefix, and three typing errors of the owner.
+    for (let i = 0; i < 18; i++) limiter.begin(PHONE, `10.${i}.0.1`, 0);
+    for (let i = 0; i < 3; i++) limiter.begin(PHONE, '198.51.100.7', 0);
+    limiter.succeeded(limiter.begin(PHONE, '198.51.100.7', 0) as Attempt);
+    // 18 left: a fresh address gets its five free attempts, as without pressure (with the
+    // owner's four still counted, the phone would reach 25 and give it one).
+    for (let i = 0; i < 5; i++)
+      assert.ok(admitted(limiter.begin(PHONE, '192.0.2.1', 1)), `attempt ${i}`);
+  });
+
+  test('clean-up looks at a couple of entries per attempt, however many there are', () => {
+    const ENTRIES = 100_000;
+    const counter = new WindowCounter(3, WINDOW);
+    for (let i = 0; i < ENTRIES; i++) counter.take(`key ${i}`, 0);
+    const limiter = new LoginLimiter(DEFAULT_LIMITS);
+    for (let i = 0; i < ENTRIES; i++)
+      limiter.begin(
+        `55${String(i).padStart(8, '0')}`,
+        `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
+        0,
+      );
+    const before = { counter: counter.size, limiter: limiter.size };
+    // Every entry is stale now: one attempt forgets a few of them, not all at once.
+    const later = DEFAULT_LIMITS.checkWindowMs + WINDOW + DEFAULT_LIMITS.maxDelayMs;
+    assert.ok(counter.take('fresh', later));
+    assert.ok(admitted(limiter.begin('5599999999', '192.0.2.1', later)));
+    assert.ok(
+      before.counter - counter.size <= 3,
+      `the counter dropped ${before.counter - counter.size}`,
+    );
+    assert.ok(
+      before.limiter - limiter.size <= 15,
+      `the limiter dropped ${before.limiter - limiter.size}`,
+    );
+    // And the tables shrink as attempts go on, two stale entries per new one: after 60,000
+    // new keys, only those are left.
+    const NEW = 60_000;
+    for (let i = 0; i < NEW; i++) {
+      counter.take(`new ${i}`, later + 1);
+      limiter.begin(
+        `56${String(i).padStart(8, '0')}`,
+        `11.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
+        later + 1,
+      );
+    }
+    assert.ok(counter.size <= NEW + 1, `${counter.size} counter entries`);
+    // Five tables of the limiter take a key per new attempt.
+    assert.ok(limiter.size <= 5 * NEW + 10, `${limiter.size} limiter entries`);
+    // Live entries are never swept: the fresh key is still at its count.
+    assert.ok(counter.take('fresh', later + 2) && counter.take('fresh', later + 2));
+    assert.equal(counter.take('fresh', later + 2), false);
+  });
+
+  test("the owner's check goes before the guesses waiting for the thread pool", async () => {
+    const queue = new CheckQueue(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const running = queue.run(false, () => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = [
+      ...['guess 1', 'guess 2'].map((name) => queue.run(false, async () => void order.push(name))),
+      queue.run(true, async () => void order.push('owner')),
+    ];
+    assert.equal(queue.waiting, 3);
+    release();
+    await Promise.all([running, ...waiting]);
+    assert.deepEqual(order, ['owner', 'guess 1', 'guess 2']);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  test('the client is the forwarded-for entry the proxy added; another client’s header counts for nothing', () =>
+    withServer(
+      async (h) => {
+        // Twenty failures of unknown phones from one client behind the proxy…
+        for (let i = 0; i < 20; i++)
+          await h.post(
+            'login',
+            { telefono: `55000003${String(i).padStart(2, '0')}`, password: 'x' },
+            { 'x-forwarded-for': `6.6.6.${i}, 10.0.0.5` },
+          );
+        // …refuse that client, whatever it puts before the proxy's entry…
+        assert.deepEqual((await h.post('login', JORGE, { 'x-forwarded-for': '10.0.0.5' })).json, {
+          code: 429,
+          message: lockedAddress(WINDOW),
+        });
+        // …and not the next borrower behind the same proxy.
+        assert.equal(
+          (await h.post('login', JORGE, { 'x-forwarded-for': '10.0.0.6' })).json.code,
+          202,
+        );
+        // A client that is not the proxy cannot move itself with the header.
+        for (let i = 0; i < 20; i++)
+          await h.postFrom(
+            '127.0.0.2',
+            'login',
+            { telefono: `55000004${String(i).padStart(2, '0')}`, password: 'x' },
+            { 'x-forwarded-for': `10.1.0.${i}` },
+          );
+        const moved = await h.postFrom('127.0.0.2', 'login', JORGE, {
+          'x-forwarded-for': '10.1.0.99',
+        });
+        assert.equal(moved.json.code, 429);
+      },
+      { trustedProxies: ['127.0.0.1/32'] },
+    ));
+
+  for (const setting of [
+    'proxy.example',
+    '10.0.0.0/33',
+    '::1/129',
+    '10.0.0.1/8/1',
+    '10.0.0.0/x',
+    '',
+  ]) {
+    test(`"${setting}" is not a proxy address or range`, () => {
+      assert.throws(() => proxyList([setting]), /not an address or a range/);
+    });
+  }
 });
 
 test('address prefixes: a /24 of IPv4 (also mapped), a /64 of IPv6', () => {

@@ -14,11 +14,13 @@ import {
   PASSWORD_CHECKS_PER_BORROWER,
   RECEIPTS_PER_DAY,
   RENEWALS_PER_DAY,
+  SESSION_TTL_MS,
   SESSIONS_PER_BORROWER,
   STATEMENTS_PER_HOUR,
   type Context,
 } from '../operations.ts';
 import { seedDemoData } from '../seed.ts';
+import { passwordProblem } from '../password-rules.ts';
 import {
   ANA,
   CARLOS,
@@ -30,6 +32,7 @@ import {
   LUCIA,
   PNG_BYTES,
   start,
+  watchScrypt,
   type Harness,
 } from './support.ts';
 
@@ -719,6 +722,54 @@ describe('reset-password', () => {
         202,
       );
     } finally {
+      await own.close();
+    }
+  });
+
+  // [borrower, password, refused]: the brand's words, the borrower's own names with a year
+  // or digits, keyboard runs and words of love, however written; words beside other words
+  // are left to the strength estimate.
+  for (const [who, password, refused] of [
+    [JORGE, 'Jorge2026!', true],
+    [JORGE, 'Ram1rez#2026', true],
+    [ANA, 'AnaMaría2026', true],
+    [ANA, 'Lopez.Ruiz88', true],
+    [JORGE, 'Vorli2026', true],
+    [JORGE, 'Tmb2026!', true],
+    [JORGE, 'Credito2026', true],
+    [JORGE, 'Préstamo$2026', true],
+    [JORGE, 'Mexico2026!', true],
+    [JORGE, 'Contrasena1', true],
+    [JORGE, 'Contraseña2026', true],
+    [JORGE, 'teamo12345', true],
+    [JORGE, 'T3Am0.2026', true],
+    [JORGE, 'Qwerty2026!', true],
+    [JORGE, 'poiuy2026lkjh', true],
+    [ANA, 'Jorge2026!', false],
+    [ANA, 'Vorli-gato-azul-93', false],
+    [JORGE, 'Girasoles de Marzo', false],
+  ] as const) {
+    test(`the new password "${password}" is ${refused ? 'refused' : 'taken'} for ${who.telefono}`, () => {
+      const user = h.app.store.userByPhone(who.telefono)!;
+      assert.equal(passwordProblem(password, user), refused ? MSG.passwordGuessable : undefined);
+    });
+  }
+
+  test('a session that ends while the new hash is computed changes nothing', async () => {
+    const own = await start();
+    const scrypt = watchScrypt();
+    try {
+      const token = await own.login(JORGE.telefono, JORGE.password);
+      scrypt.hold();
+      const change = own.post('reset-password', { token, password: 'Girasoles de Marzo' });
+      // The current password has been checked; the session expires before the answer.
+      await scrypt.whenHeld(1);
+      own.advance(SESSION_TTL_MS);
+      scrypt.release();
+      assert.deepEqual((await change).json, { code: 401, message: MSG.session });
+      assert.equal((await own.post('login', JORGE)).json.code, 202, 'the old password still works');
+    } finally {
+      scrypt.restore();
       await own.close();
     }
   });

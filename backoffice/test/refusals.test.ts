@@ -564,9 +564,19 @@ describe('size limits', () => {
     });
   }
 
-  for (const { operation, limit } of [
-    { operation: 'get-home', limit: BODY_LIMIT },
-    { operation: 'post-comprobante-pago', limit: PHOTO_BODY_LIMIT },
+  // A small body is refused once past its limit (413); a photograph's is refused from its
+  // head (not a body of ours) at once, and its rest cut off once past the limit all the same.
+  for (const { operation, limit, logged } of [
+    {
+      operation: 'get-home',
+      limit: BODY_LIMIT,
+      logged: [/"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"/, /"res":\{"statusCode":413\}/],
+    },
+    {
+      operation: 'post-comprobante-pago',
+      limit: PHOTO_BODY_LIMIT,
+      logged: [/"res":\{"statusCode":200\}/],
+    },
   ]) {
     test(`${operation}: a chunked body is cut off once it passes ${limit} bytes`, async () => {
       const chunk = Buffer.from(`10000\r\n${'A'.repeat(0x10000)}\r\n`);
@@ -596,8 +606,7 @@ describe('size limits', () => {
         // The client may not read the answer (the connection is reset while it still
         // writes): the server's own log says what it answered.
         await new Promise((resolve) => setTimeout(resolve, 100));
-        assert.match(log, /"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"/);
-        assert.match(log, /"res":\{"statusCode":413\}/);
+        for (const line of logged) assert.match(log, line);
       } finally {
         await own.close();
       }

@@ -4,10 +4,22 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { MSG } from '../messages.ts';
-import { HOUR_MS, RESET_TTL_MS, RESETS_PER_HOUR, type ResetMail } from '../operations.ts';
+import {
+  HOUR_MS,
+  LINK_CHANGES,
+  LINK_CHECKS,
+  PASSWORD_CHECKS_PER_BORROWER,
+  RESET_TTL_MS,
+  RESETS_PER_HOUR,
+  type ResetMail,
+} from '../operations.ts';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mailboxWriter } from '../mailbox.ts';
 import { RESET_TEXT } from '../reset-page.ts';
 import { CONTENT_SECURITY_POLICY } from '../server.ts';
-import { ANA, JORGE, LUCIA, start, type Harness } from './support.ts';
+import { ANA, JORGE, LUCIA, start, watchScrypt, type Harness } from './support.ts';
 
 const NEW_PASSWORD = 'Girasoles de Marzo 27';
 
@@ -206,6 +218,107 @@ describe('the reset link', () => {
       assert.equal((await h.post('login', JORGE)).json.code, 202, 'the password changed');
       assert.equal((await open(link)).status, 200, 'the link was spent');
     }));
+});
+
+describe('the reset page’s own budget', () => {
+  test('a session holder who spent the budget of changes in the app cannot block the e-mailed link', () =>
+    withMail(async (h, mails) => {
+      const thief = await h.login(JORGE.telefono, JORGE.password);
+      for (let i = 0; i <= PASSWORD_CHECKS_PER_BORROWER; i++)
+        await h.post('reset-password', { token: thief, password: 'corto' });
+      const spent = await h.post('reset-password', { token: thief, password: NEW_PASSWORD });
+      assert.deepEqual(spent.json, { code: 429, message: MSG.tooManyPasswordChanges });
+      const token = tokenOf(await askForLink(h, mails));
+      const done = await submit(h, { token, password: NEW_PASSWORD, confirmacion: NEW_PASSWORD });
+      assert.equal(done.status, 200, text(done.html));
+      assert.match(done.html, new RegExp(RESET_TEXT.doneTitle));
+    }));
+
+  test(`each link checks ${LINK_CHECKS} passwords at most; a new link has its own`, () =>
+    withMail(async (h, mails) => {
+      const token = tokenOf(await askForLink(h, mails));
+      const weak = { token, password: 'corto', confirmacion: 'corto' };
+      for (let i = 0; i < LINK_CHECKS; i++) assert.equal((await submit(h, weak)).status, 400);
+      const refused = await submit(h, {
+        token,
+        password: NEW_PASSWORD,
+        confirmacion: NEW_PASSWORD,
+      });
+      assert.equal(refused.status, 429);
+      assert.ok(text(refused.html).includes(MSG.tooManyLinkAttempts), text(refused.html));
+      const fresh = tokenOf(await askForLink(h, mails));
+      const done = await submit(h, {
+        token: fresh,
+        password: NEW_PASSWORD,
+        confirmacion: NEW_PASSWORD,
+      });
+      assert.equal(done.status, 200);
+    }));
+
+  test(`each link runs the hash for ${LINK_CHANGES} changes at most`, () =>
+    withMail(async (h, mails) => {
+      const token = tokenOf(await askForLink(h, mails));
+      // The current password is refused after its hash is checked: the link stays open.
+      const same = { token, password: JORGE.password, confirmacion: JORGE.password };
+      const answers = [];
+      for (let i = 0; i <= LINK_CHANGES; i++) answers.push((await submit(h, same)).status);
+      assert.deepEqual(answers, [...Array(LINK_CHANGES).fill(400), 429]);
+    }));
+
+  test('two submissions of one link at once: one password is set, the other is told the link was used', () =>
+    withMail(async (h, mails) => {
+      const token = tokenOf(await askForLink(h, mails));
+      const scrypt = watchScrypt();
+      try {
+        scrypt.hold();
+        const pages = [
+          submit(h, { token, password: NEW_PASSWORD, confirmacion: NEW_PASSWORD }),
+          submit(h, { token, password: `${NEW_PASSWORD}!`, confirmacion: `${NEW_PASSWORD}!` }),
+        ];
+        // Both have checked the link and the current password, and wait on their hashes.
+        await scrypt.whenHeld(2);
+        scrypt.release();
+        const statuses = (await Promise.all(pages)).map((page) => page.status).sort();
+        assert.deepEqual(statuses, [200, 410]);
+      } finally {
+        scrypt.restore();
+      }
+    }));
+
+  test('the borrower’s name is written as text on the page, never as markup', () =>
+    withMail(async (h, mails) => {
+      h.app.store.db
+        .prepare('UPDATE users SET nombre_completo = ? WHERE telefono = ?')
+        .run('<img src=x onerror=alert(1)> "Jorge" & Cía', JORGE.telefono);
+      const page = await open(await askForLink(h, mails));
+      assert.equal(page.status, 200);
+      assert.ok(
+        page.html.includes('&lt;img src=x onerror=alert(1)&gt; &quot;Jorge&quot; &amp; Cía'),
+      );
+      assert.doesNotMatch(page.html, /<img/);
+    }));
+});
+
+describe('the development mailbox', () => {
+  test('each e-mail is a file of the user alone, in a folder of the user alone', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vorli-mailbox-'));
+    const previous = process.umask(0o022);
+    try {
+      const folder = join(root, 'correo');
+      const write = mailboxWriter(folder);
+      const mail = { to: 'ana@example.com', subject: 'Asunto', text: 'enlace', link: 'enlace' };
+      write(mail);
+      write({ ...mail, to: 'jorge@example.com' });
+      assert.equal(statSync(folder).mode & 0o777, 0o700);
+      const files = readdirSync(folder);
+      assert.equal(files.length, 2);
+      for (const file of files)
+        assert.equal(statSync(join(folder, file)).mode & 0o777, 0o600, file);
+    } finally {
+      process.umask(previous);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('reset e-mails', () => {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { MSG } from '../messages.ts';
+import { LINGER_CHECK_MS } from '../server.ts';
 import {
   ANA,
   CARLOS,
@@ -18,11 +19,13 @@ import {
   type Harness,
 } from './support.ts';
 
+// Each deadline its own, further from the others than a deadline may be overrun (SLACK), so
+// that a case cut off on the wrong one fails.
 const TIMEOUTS = {
   headersMs: 400,
-  photoHeadMs: 400,
-  smallBodyMs: 400,
-  photoBodyMs: 900,
+  photoHeadMs: 1_000,
+  smallBodyMs: 1_600,
+  photoBodyMs: 2_400,
   idleMs: 5_000,
   keepAliveMs: 1_000,
 };
@@ -92,6 +95,10 @@ const post = (operation: string, length: number | 'chunked') =>
     ? 'Transfer-Encoding: chunked\r\n\r\n'
     : `Content-Length: ${length}\r\n\r\n`);
 
+// How late a deadline may be noticed: the server checks the headers' every quarter of their
+// time-out, the bodies' on timers of their own.
+const SLACK = 500;
+
 describe('deadlines', () => {
   const cases = [
     {
@@ -133,16 +140,21 @@ describe('deadlines', () => {
       deadline: TIMEOUTS.photoBodyMs,
     },
   ];
+  test('the deadlines are told apart', () => {
+    const deadlines = Object.values(TIMEOUTS)
+      .slice(0, 4)
+      .sort((a, b) => a - b);
+    for (let i = 1; i < deadlines.length; i++)
+      assert.ok(deadlines[i] - deadlines[i - 1] > SLACK, `${deadlines}`);
+  });
   for (const { name, head, drip, deadline } of cases) {
     test(`${name}: the connection ends on its deadline`, async () => {
       const client = slowClient(head.replace('TOKEN', token), drip);
       try {
-        // The deadline plus the time the server takes to notice it (its check runs every
-        // few hundred milliseconds here).
         const after = await within(client.closed, deadline + 3_000, name);
         assert.ok(
-          after >= deadline - 50,
-          `closed after ${Math.round(after)} ms, before its deadline`,
+          after >= deadline - 50 && after < deadline + SLACK,
+          `closed after ${Math.round(after)} ms, not on its deadline of ${deadline} ms`,
         );
       } finally {
         client.stop();
@@ -177,7 +189,13 @@ describe('deadlines', () => {
         own.origin,
       );
       try {
-        await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+        const after = await within(client.closed, TIMEOUTS.smallBodyMs + 3_000, name);
+        // Answered at once, or else cut off on the small body's deadline and not before.
+        const answered = client.received() !== '';
+        assert.ok(
+          after < TIMEOUTS.smallBodyMs + SLACK && (answered || after >= TIMEOUTS.smallBodyMs - 50),
+          `closed after ${Math.round(after)} ms (answered: ${answered})`,
+        );
       } finally {
         client.stop();
         await own.close();
@@ -414,6 +432,80 @@ describe('the cheapest refusal first', () => {
     }
   });
 
+  test('a refused head is answered at once; a client that then slows down is cut off', async () => {
+    const own = await start({ timeouts: { ...TIMEOUTS, photoBodyMs: 60_000 } });
+    const client = slowClient(
+      post('post-comprobante-pago', 5_000_000) +
+        `{"token":"${'D'.repeat(43)}","credito_id":1001,"comprobanteBase64":"data:image/jpeg;base64,`,
+      'A',
+      100,
+      undefined,
+      own.origin,
+    );
+    try {
+      await within(client.closed, 2 * LINGER_CHECK_MS + 3_000, 'a refused, dripping upload');
+      const [headers, body] = client.received().split('\r\n\r\n');
+      assert.match(headers, /^HTTP\/1\.1 200 /);
+      assert.deepEqual(JSON.parse(body), { code: 401, message: MSG.session });
+    } finally {
+      client.stop();
+      await own.close();
+    }
+  });
+
+  // Bodies whose photograph (or any field) is an array or an object: refused as they come,
+  // before JSON.parse sees them.
+  const nested = (depth: number, open = '[') => open.repeat(depth);
+  for (const [name, operation, bodyStart] of [
+    [
+      'a photograph of nested arrays after a live token',
+      'post-comprobante-pago',
+      `{"token":"TOKEN","credito_id":1001,"comprobanteBase64":${nested(2_000_000)}`,
+    ],
+    [
+      'a photograph of nested objects after a live token',
+      'post-comprobante-pago',
+      `{"token":"TOKEN","credito_id":1001,"comprobanteBase64":${nested(500_000, '{"a":')}`,
+    ],
+    [
+      'nested arrays before any token',
+      'post-comprobante-pago',
+      `{"credito_id":1001,"comprobanteBase64":${nested(2_000_000)}`,
+    ],
+    [
+      'an avatar of nested arrays',
+      'update-avatar',
+      `{"token":"TOKEN","avatar_base64":${nested(1_000_000)}`,
+    ],
+    ['a token of nested arrays', 'get-home', `{"token":${nested(60_000)}`],
+  ] as const) {
+    test(`${operation}: ${name} is refused before any parse`, async () => {
+      const parse = JSON.parse;
+      let longest = 0;
+      JSON.parse = ((text: string, ...rest: []) => {
+        longest = Math.max(longest, String(text).length);
+        return parse(text, ...rest);
+      }) as typeof JSON.parse;
+      try {
+        const body = Buffer.from(bodyStart.replace('TOKEN', token));
+        const exchange = await rawExchange(
+          h.origin,
+          post(operation, body.length),
+          (() => {
+            let sent = false;
+            return () => (sent ? undefined : ((sent = true), body));
+          })(),
+        );
+        const [headers, answer] = exchange.received.split('\r\n\r\n');
+        assert.match(headers, /^HTTP\/1\.1 200 /);
+        assert.deepEqual(parse(answer), { code: 400, message: MSG.invalid });
+        assert.ok(longest < 4096, `JSON.parse was given ${longest} characters`);
+      } finally {
+        JSON.parse = parse;
+      }
+    });
+  }
+
   test('a wrong content type announcing 100 MB is refused at once and the connection closed', async () => {
     const head =
       'POST /web/v1/wallet/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 104857600\r\n\r\n';
@@ -451,37 +543,131 @@ describe('connections', () => {
       socket.write('GET /nada HTTP/1.1\r\nHost: localhost\r\n\r\n');
     });
 
-  test('a few at a time per address and in all: the newest is refused, an ended one frees its place', async () => {
-    const own = await start({ connectionLimits: { perAddress: 3, total: 5 } });
+  const openCount = (own: Harness) =>
+    new Promise<number>((resolve, reject) =>
+      own.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+  const closed = (socket: Socket) =>
+    socket.destroyed || socket.readableEnded
+      ? Promise.resolve()
+      : new Promise((resolve) => socket.once('close', resolve));
+
+  test('a few per address and per prefix: the newest is refused; past the total the longest idle makes room', async () => {
+    const own = await start({ connectionLimits: { perAddress: 3, perPrefix: 4, total: 6 } });
     const sockets: Socket[] = [];
     try {
       const answers = [];
       for (let i = 0; i < 4; i++) answers.push(await ask(own.origin, '127.0.9.1', sockets));
       assert.deepEqual(answers, ['answered', 'answered', 'answered', 'refused']);
+      // The prefix has room for one more, from another of its addresses.
       assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
-      assert.equal(await ask(own.origin, '127.0.9.2', sockets), 'answered');
-      // Five open: every address is refused now, a new one too.
       assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'refused');
-      // One ends: once the server has seen it go, its place is free again.
-      sockets[0].destroy();
+      // Other prefixes fill the total…
+      assert.equal(await ask(own.origin, '127.0.10.1', sockets), 'answered');
+      assert.equal(await ask(own.origin, '127.0.11.1', sockets), 'answered');
+      // …and a seventh client gets its answer: the connection idle the longest is closed.
+      assert.equal(await ask(own.origin, '127.0.12.1', sockets), 'answered');
+      await within(closed(sockets[0]), 2_000, 'the longest idle connection');
+      assert.equal(
+        sockets.slice(1).filter((socket) => socket.destroyed).length,
+        2,
+        'the two refused',
+      );
+      assert.ok((await openCount(own)) <= 6);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await own.close();
+    }
+  });
+
+  test('past the total with every connection busy, the newest is refused; an ended one frees its place', async () => {
+    const own = await start({
+      timeouts: TIMEOUTS,
+      connectionLimits: { perAddress: 3, perPrefix: 3, total: 3 },
+    });
+    const busy = ['127.0.20.1', '127.0.21.1', '127.0.22.1'].map((address) =>
+      slowClient(post('get-home', 1000) + '{"token":"', 'A', 50, address, own.origin),
+    );
+    const sockets: Socket[] = [];
+    try {
       await within(
         (async () => {
-          for (;;) {
-            const open = await new Promise<number>((resolve, reject) =>
-              own.app.server.getConnections((error, count) =>
-                error ? reject(error) : resolve(count),
-              ),
-            );
-            if (open <= 4) return;
+          while ((await openCount(own)) < 3)
             await new Promise((resolve) => setTimeout(resolve, 10));
-          }
+        })(),
+        2_000,
+        'three busy connections',
+      );
+      assert.equal(await ask(own.origin, '127.0.23.1', sockets), 'refused');
+      busy[0].stop();
+      await within(
+        (async () => {
+          while ((await openCount(own)) > 2)
+            await new Promise((resolve) => setTimeout(resolve, 10));
         })(),
         2_000,
         'the ended connection',
       );
-      assert.equal(await ask(own.origin, '127.0.9.3', sockets), 'answered');
+      assert.equal(await ask(own.origin, '127.0.23.1', sockets), 'answered');
     } finally {
+      for (const client of busy) client.stop();
       for (const socket of sockets) socket.destroy();
+      await own.close();
+    }
+  });
+
+  test('a connection serves a bounded number of requests, then closes after its answer', async () => {
+    const own = await start({ connectionLimits: { requestsPerConnection: 3 } });
+    const { hostname, port } = new URL(own.origin);
+    const socket = connect({ host: hostname, port: Number(port) });
+    let received = '';
+    socket.on('data', (data) => (received += data.toString()));
+    try {
+      const request = 'GET /nada HTTP/1.1\r\nHost: localhost\r\n\r\n';
+      for (let i = 0; i < 3; i++) {
+        const answered = received.split('HTTP/1.1 ').length;
+        socket.write(request);
+        await within(
+          (async () => {
+            while (received.split('HTTP/1.1 ').length === answered)
+              await new Promise((resolve) => setTimeout(resolve, 5));
+          })(),
+          2_000,
+          `answer ${i + 1}`,
+        );
+      }
+      await within(closed(socket), 2_000, 'the connection after its third answer');
+      const answers = received.split('HTTP/1.1 ').slice(1);
+      assert.equal(answers.length, 3);
+      assert.doesNotMatch(answers[1], /connection: close/i);
+      assert.match(answers[2], /connection: close/i);
+    } finally {
+      socket.destroy();
+      await own.close();
+    }
+  });
+
+  test('clients of a few addresses holding every place they get: another borrower is still answered', async () => {
+    const own = await start({ connectionLimits: { perAddress: 4, perPrefix: 8, total: 16 } });
+    const held: Socket[] = [];
+    const borrower: Socket[] = [];
+    // Eight addresses in eight prefixes, four connections each, every one asking again and
+    // again: more than the total.
+    const pester = setInterval(() => {
+      for (const socket of held)
+        if (!socket.destroyed) socket.write('HEAD /nada HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    }, 100);
+    try {
+      for (let a = 0; a < 8; a++)
+        for (let c = 0; c < 4; c++) await ask(own.origin, `127.0.${30 + a}.1`, held);
+      const answers = [];
+      // Borrowers of ten other prefixes, each keeping its connection open.
+      for (let i = 0; i < 10; i++)
+        answers.push(await ask(own.origin, `127.0.${50 + i}.1`, borrower));
+      assert.deepEqual(answers, Array(10).fill('answered'));
+    } finally {
+      clearInterval(pester);
+      for (const socket of [...held, ...borrower]) socket.destroy();
       await own.close();
     }
   });

@@ -16,7 +16,12 @@ export interface Harness {
   origin: string;
   post(operation: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   // The same, from another loopback address of this machine (127.0.0.2, …).
-  postFrom(localAddress: string, operation: string, body: unknown): Promise<Answer>;
+  postFrom(
+    localAddress: string,
+    operation: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   login(telefono: string, password: string): Promise<string>;
   advance(ms: number): void;
   close(): Promise<void>;
@@ -94,7 +99,12 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
     return { status: response.status, headers: response.headers, text, json };
   }
 
-  function postFrom(localAddress: string, operation: string, body: unknown): Promise<Answer> {
+  function postFrom(
+    localAddress: string,
+    operation: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const text = JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const request = httpRequest(
@@ -105,6 +115,7 @@ export async function start(options: ServerOptions = {}): Promise<Harness> {
           headers: {
             'content-type': 'application/json',
             'content-length': String(Buffer.byteLength(text)),
+            ...headers,
           },
         },
         (response) => {

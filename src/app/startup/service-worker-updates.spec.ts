@@ -90,13 +90,15 @@ describe('signInScreenIdle', () => {
   afterEach(() => document.querySelector('app-login')?.remove());
 
   /** Shows the sign-in screen: its route, and its element on the page. */
-  async function showSignIn(typed = ''): Promise<void> {
+  async function showSignIn(typed = '', focused = false): Promise<HTMLInputElement> {
     const screen = document.createElement('app-login');
     const field = document.createElement('input');
     field.value = typed;
     screen.append(field);
     document.body.append(screen);
+    if (focused) field.focus();
     await router.navigateByUrl('/login');
+    return field;
   }
 
   it('emits when the sign-in screen shows with nothing typed', async () => {
@@ -114,6 +116,22 @@ describe('signInScreenIdle', () => {
     expect(emitted).toBe(0);
     requestDone();
     await vi.waitFor(() => expect(emitted).toBe(1));
+  });
+
+  it('never emits while a field of the sign-in screen is in use, even an empty one', async () => {
+    const field = await showSignIn('', true);
+    expect(document.activeElement).toBe(field);
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(emitted).toBe(0);
+  });
+
+  it('never emits over something typed while a request was on its way', async () => {
+    const requestDone = TestBed.inject(PendingTasks).add();
+    const field = await showSignIn();
+    field.value = '55';
+    requestDone();
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(emitted).toBe(0);
   });
 
   it('never emits over something typed on the sign-in screen', async () => {
