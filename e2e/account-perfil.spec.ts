@@ -96,7 +96,7 @@ test("ANA's profile: her picture and the nine values under their labels", async 
 /** Every address of a picture answers: PICTURE's path with a PNG, any other with a 404. */
 async function servePictures(page: import('@playwright/test').Page) {
   const fetched: string[] = [];
-  await page.route('**/fotos/**', (route) => {
+  await page.context().route('**/fotos/**', (route) => {
     fetched.push(route.request().url());
     return new URL(route.request().url()).pathname === PICTURE
       ? route.fulfill({ body: PNG, contentType: 'image/png' })
@@ -212,7 +212,7 @@ test('coming back to the tab makes no request, a pull does; a failed pull change
 
   let fail!: () => void;
   const failing = new Promise<void>((resolve) => (fail = resolve));
-  await page.route('**/wallet/get-perfil', async (route) => {
+  await page.context().route('**/wallet/get-perfil', async (route) => {
     await failing;
     await route.abort('connectionfailed');
   });
@@ -231,7 +231,7 @@ test('"Cambiar Contraseña": the close control shows nothing, a successful chang
   page,
 }) => {
   await quietTabs(page);
-  await page.route('**/wallet/reset-password', (route) =>
+  await page.context().route('**/wallet/reset-password', (route) =>
     route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
   );
   await page.goto('/tabs/perfil');

@@ -1,5 +1,5 @@
 // The home screen in Chromium: the credits carousel against the stand-in's demo borrowers, and
-// answers of other shapes crafted with page.route.
+// answers of other shapes crafted with the context's routes.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
@@ -41,16 +41,16 @@ const popover = (page: Page) => page.locator('ion-popover app-poppass');
 
 /** Answers every home load with `body`, until the test routes it otherwise. */
 async function answerHome(page: Page, body: Body): Promise<void> {
-  await page.unroute('**/wallet/get-home');
-  await page.route('**/wallet/get-home', (route) => route.fulfill({ json: body }));
+  await page.context().unroute('**/wallet/get-home');
+  await page.context().route('**/wallet/get-home', (route) => route.fulfill({ json: body }));
 }
 
 /** Holds the next home load until `release` is called, then lets `reply` answer it. */
 async function holdHome(page: Page, reply: (route: Route) => Promise<void>): Promise<() => void> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.unroute('**/wallet/get-home');
-  await page.route('**/wallet/get-home', async (route) => {
+  await page.context().unroute('**/wallet/get-home');
+  await page.context().route('**/wallet/get-home', async (route) => {
     await gate;
     await reply(route);
   });

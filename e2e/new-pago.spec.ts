@@ -21,7 +21,7 @@ type Answer = Record<string, unknown> | 'abort';
 /** Answers the uploads in turn (the last answer repeats) and records their bodies. */
 async function answerUploads(page: Page, ...answers: Answer[]) {
   const bodies: Record<string, unknown>[] = [];
-  await page.route('**/wallet/post-comprobante-pago', async (route) => {
+  await page.context().route('**/wallet/post-comprobante-pago', async (route) => {
     bodies.push(route.request().postDataJSON());
     const answer = answers[Math.min(bodies.length - 1, answers.length - 1)];
     if (answer === 'abort') await route.abort('connectionfailed');

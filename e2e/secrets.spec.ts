@@ -72,7 +72,7 @@ async function watchSecrets(
     token: '',
     values: [account.telefono, account.password, account.nombre],
   };
-  await page.route(/\/wallet\/(login|get-perfil)$/, async (route) => {
+  await page.context().route(/\/wallet\/(login|get-perfil)$/, async (route) => {
     const response = await route.fetch();
     const answer = (await response.json().catch(() => ({}))) as Json;
     const data = answer['data'] as Json | undefined;

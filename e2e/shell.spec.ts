@@ -22,7 +22,7 @@ test('/tabs lands on the home route with the four tabs in order', async ({ page 
 test('the loading overlay covers the screen while a request is slow', async ({ page }) => {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/wallet/get-home', async (route) => {
+  await page.context().route('**/wallet/get-home', async (route) => {
     await gate;
     await route.fulfill({ json: { code: 10 } });
   });
@@ -92,7 +92,7 @@ test('the feedback overlays are downloaded in the background: they open with no 
   // message and contact popovers have loaded with everything they import, and the overlay
   // elements are defined (their controllers define them).
   let online = true;
-  await page.route('**/*.js', (route) =>
+  await page.context().route('**/*.js', (route) =>
     online ? route.continue() : route.abort('internetdisconnected'),
   );
   const units = [
@@ -165,7 +165,7 @@ test('the host page paints the top of the login screen before the scripts, and t
 }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/main-*.js', async (route) => {
+  await page.context().route('**/main-*.js', async (route) => {
     await held;
     await route.continue();
   });
@@ -198,7 +198,7 @@ test('a first screen other than the login goes without the login frame, once its
 }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/icon/logo_tbm.svg', async (route) => {
+  await page.context().route('**/assets/icon/logo_tbm.svg', async (route) => {
     await held;
     await route.continue();
   });
@@ -245,7 +245,7 @@ test('with the network gone before the alert’s code came, a failed request is 
   page,
 }) => {
   // The alert's code never arrives, however early or late it is asked for.
-  await page.route('**/*.js', async (route) => {
+  await page.context().route('**/*.js', async (route) => {
     const res = await route.fetch();
     if ((await res.text()).includes('alert-button-group')) {
       await route.abort('internetdisconnected');
@@ -253,7 +253,7 @@ test('with the network gone before the alert’s code came, a failed request is 
       await route.fulfill({ response: res });
     }
   });
-  await page.route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
+  await page.context().route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
   await page.goto('/login');
   await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
   await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
@@ -265,5 +265,5 @@ test('with the network gone before the alert’s code came, a failed request is 
   await expect(page).toHaveURL(/\/login$/);
   // The app goes on fetching its later screens in the background: a script still passing
   // through the handler when the page closes would have its response disposed under it.
-  await page.unrouteAll({ behavior: 'wait' });
+  await page.context().unrouteAll({ behavior: 'wait' });
 });

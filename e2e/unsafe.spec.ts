@@ -364,7 +364,7 @@ test.describe('unsafe addresses', () => {
       'get-perfil',
       json({ code: 202, perfil: { avatar: 'https://fotos.example.com/no-existe.jpg' } }),
     );
-    await page.route('https://fotos.example.com/**', (route) =>
+    await page.context().route('https://fotos.example.com/**', (route) =>
       route.fulfill({ status: 404, body: '' }),
     );
     await page.goto('/tabs/perfil');
