@@ -156,6 +156,15 @@ test.describe('the picture as data', () => {
   }
 });
 
+test('a picture on another https host (the lender’s file host) is drawn', async ({ page }) => {
+  const fetched = await servePictures(page);
+  const avatar = 'https://archivos.prestamista.example/fotos/ana.png';
+  await answerInTurn(page, 'get-perfil', [{ code: 202, perfil: perfil({ avatar }) }]);
+  await page.goto('/tabs/perfil');
+  await expect.poll(() => pictureShown(page)).toEqual({ src: avatar, drawn: true });
+  expect(fetched).toContain(avatar);
+});
+
 // Each refused picture gives way to the default, and a good one after it is drawn again.
 const REFUSED_PICTURES = [
   ['a script address', 'javascript:alert(1)'],
@@ -167,8 +176,9 @@ const REFUSED_PICTURES = [
     'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=',
   ],
   ['a picture that cannot be loaded', '/fotos/no-existe.png'],
-  // The page's content policy admits pictures of the back office only.
-  ['a picture on another host', 'https://otro-host.example/fotos/ana.png'],
+  // Plain http is refused by the app off this machine, and by the page's policy on it.
+  ['a plain http picture on another host', 'http://otro-host.example/fotos/ana.png'],
+  ['a plain http picture on this machine', 'http://127.0.0.1:9/fotos/ana.png'],
 ] as const;
 
 test.describe('a refused picture', () => {

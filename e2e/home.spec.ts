@@ -413,6 +413,8 @@ test.describe('first login', () => {
 
     // Back to "Inicio": a new load, a new popover.
     await page.locator('ion-tab-button[tab="perfil"]').click();
+    // A tap on "Inicio" before the profile has opened lands on the tab still selected.
+    await expect(page).toHaveURL(/\/tabs\/perfil$/);
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect(popover(page)).toBeVisible();
 
@@ -460,6 +462,7 @@ test.describe('first login', () => {
     await pullAndRelease(page, (route) => route.continue());
     const load = page.waitForResponse('**/wallet/get-home');
     await page.locator('ion-tab-button[tab="notifi"]').click();
+    await expect(page).toHaveURL(/\/tabs\/notifi$/);
     await page.locator('ion-tab-button[tab="home"]').click();
     await load;
     await expectNothingTold(page);

@@ -39,6 +39,9 @@ async function openReceipt(page: Page) {
 
 /** Opens the chooser and waits until it has finished coming in (taps during that are lost). */
 async function openChooser(page: Page) {
+  // The chooser of the last pick may still be on its way out (it closes as the file picker
+  // opens): it would be a second one on the page.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   const presented = page.evaluate(
     () =>
       new Promise((done) =>
