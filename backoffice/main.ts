@@ -6,9 +6,8 @@
 //   unless HOST is a loopback address, where the listening address serves);
 //   time-outs, upload and connection limits, each a whole number (see backoffice/README.md);
 //   BACKOFFICE_LOG_LEVEL (info: a JSON line a request on stdout; warn, error or silent for fewer).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { ResetMail } from './operations.ts';
+import { resolve } from 'node:path';
+import { mailboxDelivery } from './mailbox.ts';
 import {
   buildServer,
   isLoopback,
@@ -35,21 +34,6 @@ if (!LOG_LEVELS.includes(logLevel)) {
 const mailbox = process.env.BACKOFFICE_MAILBOX
   ? resolve(root, process.env.BACKOFFICE_MAILBOX)
   : undefined;
-
-// The stand-in sends no mail: with BACKOFFICE_MAILBOX set, each reset e-mail is a file there,
-// readable by this user alone (it holds a working link).
-function deliver(mail: ResetMail): void {
-  if (!mailbox) return;
-  mkdirSync(mailbox, { recursive: true, mode: 0o700 });
-  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
-  writeFileSync(
-    join(mailbox, name),
-    `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
-    {
-      mode: 0o600,
-    },
-  );
-}
 
 // Reset links and statement addresses are built from this setting, never from a request's
 // Host header: off loopback, a server without it would hand out addresses nobody chose.
@@ -110,7 +94,7 @@ const app = await buildServer({
   timeouts,
   uploadLimits,
   connectionLimits,
-  sendMail: deliver,
+  sendMail: mailbox ? mailboxDelivery(mailbox) : undefined,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -45,6 +45,8 @@ async function holdUnits(page: Page): Promise<{ release: () => void }> {
 }
 
 test.describe('on a slow phone', () => {
+  // Off: the emulated network slows the page's requests only, never the worker's.
+  test.use({ serviceWorkers: 'block' });
   test.beforeEach(async ({ page }) => slowPhone(page));
 
   test('after an accepted sign-in the login takes no second tap and shows it is working', async ({
