@@ -10,8 +10,12 @@ export function mailboxDelivery(folder: string): (mail: ResetMail) => void {
   return (mail) => {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${mail.to.replace(/[^\w.@-]/g, '_')}.txt`;
-    writeFileSync(join(folder, name), `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`, {
-      mode: 0o600,
-    });
+    writeFileSync(
+      join(folder, name),
+      `Para: ${mail.to}\nAsunto: ${mail.subject}\n\n${mail.text}\n`,
+      {
+        mode: 0o600,
+      },
+    );
   };
 }
