@@ -57,16 +57,19 @@ export function buildLocal(): void {
  * Builds when the build is missing or stale. A build whose policy is not the current one (the
  * policy lives in the stand-in's code) only gets the new policy written into it.
  */
-export function ensureLocalBuild(): void {
-  if (needsBuild(LOCAL_BUILD_DIR)) {
+export function ensureLocalBuild(
+  dir = LOCAL_BUILD_DIR,
+  sources: readonly string[] = SOURCES,
+): void {
+  if (needsBuild(dir, sources)) {
     console.log('Building the app against the stand-in back office...');
     buildLocal();
     return;
   }
-  const index = readFileSync(join(LOCAL_BUILD_DIR, 'index.html'), 'utf8');
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
   if (!index.includes(metaElement(metaPolicy(CONTENT_SECURITY_POLICY, environment.url)))) {
-    writeBuildPolicy(LOCAL_BUILD_DIR, environment.url);
-    precompress(LOCAL_BUILD_DIR);
+    writeBuildPolicy(dir, environment.url);
+    precompress(dir);
   }
 }
 
