@@ -2,6 +2,7 @@
 // content types, missing or stale tokens, oversized photographs. Never a crash, never a trace.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { MSG } from '../messages.ts';
@@ -574,11 +575,31 @@ describe('size limits', () => {
       let sent = 0;
       const head = `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
       let log = '';
+      const written = new EventEmitter();
       const own = await start({
         logger: {
-          stream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+          stream: new Writable({
+            write: (chunk, _encoding, done) => {
+              log += chunk;
+              written.emit('line');
+              done();
+            },
+          }),
         },
       });
+      // Resolves once the log holds a line with `text` (the server writes it as it answers).
+      const logged = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`never logged: ${text}`)), 5_000);
+          const check = () => {
+            if (!log.includes(text)) return;
+            clearTimeout(timer);
+            written.off('line', check);
+            resolve();
+          };
+          written.on('line', check);
+          check();
+        });
       try {
         const exchange = await rawExchange(
           own.origin,
@@ -595,9 +616,8 @@ describe('size limits', () => {
         assert.ok(exchange.bodySent < endless);
         // The client may not read the answer (the connection is reset while it still
         // writes): the server's own log says what it answered.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        assert.match(log, /"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"/);
-        assert.match(log, /"res":\{"statusCode":413\}/);
+        await logged('"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"');
+        await logged('"res":{"statusCode":413}');
       } finally {
         await own.close();
       }
