@@ -116,9 +116,11 @@ test.describe('change-password popover', () => {
 
     // Success: the popover closes and the home screen shows the server's message.
     await page.context().unroute('**/wallet/reset-password');
-    await page.context().route('**/wallet/reset-password', (route) =>
-      route.fulfill({ json: { code: 202, message: 'Contraseña actualizada correctamente' } }),
-    );
+    await page
+      .context()
+      .route('**/wallet/reset-password', (route) =>
+        route.fulfill({ json: { code: 202, message: 'Contraseña actualizada correctamente' } }),
+      );
     await actualizar.click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(alert.locator('.alert-title')).toHaveText('Actualizar contraseña');

@@ -19,16 +19,22 @@ export async function answerInTurn(page: Page, path: string, answers: (object | 
 
 /** Quiet answers for the other tab screens, so a tab switch in a crafted test stays calm. */
 export async function quietTabs(page: Page) {
-  await page.context().route('**/wallet/get-home', (r) =>
-    r.fulfill({ json: { code: 202, creditoList: [] } }),
-  );
-  await page.context().route('**/wallet/get-notificaciones', (r) =>
-    r.fulfill({ json: { code: 202, notificacionList: [] } }),
-  );
-  await page.context().route('**/wallet/get-movimiento', (r) =>
-    r.fulfill({ json: { code: 202, movimientoList: [] } }),
-  );
-  await page.context().route('**/wallet/get-perfil', (r) => r.fulfill({ json: { code: 202, perfil: {} } }));
+  await page
+    .context()
+    .route('**/wallet/get-home', (r) => r.fulfill({ json: { code: 202, creditoList: [] } }));
+  await page
+    .context()
+    .route('**/wallet/get-notificaciones', (r) =>
+      r.fulfill({ json: { code: 202, notificacionList: [] } }),
+    );
+  await page
+    .context()
+    .route('**/wallet/get-movimiento', (r) =>
+      r.fulfill({ json: { code: 202, movimientoList: [] } }),
+    );
+  await page
+    .context()
+    .route('**/wallet/get-perfil', (r) => r.fulfill({ json: { code: 202, perfil: {} } }));
 }
 
 export async function openTab(page: Page, tab: 'home' | 'view-actividad' | 'notifi' | 'perfil') {

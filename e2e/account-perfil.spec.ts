@@ -241,9 +241,11 @@ test('"Cambiar Contraseña": the close control shows nothing, a successful chang
   page,
 }) => {
   await quietTabs(page);
-  await page.context().route('**/wallet/reset-password', (route) =>
-    route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
-  );
+  await page
+    .context()
+    .route('**/wallet/reset-password', (route) =>
+      route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
+    );
   await page.goto('/tabs/perfil');
   const open = visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' });
   const popover = page.locator('ion-popover.pop-pass');

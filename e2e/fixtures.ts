@@ -7,6 +7,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
+import { workerHoldsApp } from './fixtures/worker.ts';
 
 export { expect };
 
@@ -281,24 +282,5 @@ export async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-aler
  * cache: from here on the page is what a returning borrower's is.
  */
 export async function workerInstalled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as {
-        assetGroups: { name: string; urls: string[] }[];
-      };
-      const shell = manifest.assetGroups.find((group) => group.name === 'app-shell')!.urls;
-      const names = (await caches.keys()).filter((name) =>
-        name.endsWith(':assets:app-shell:cache'),
-      );
-      if (names.length !== 1) return false;
-      const cache = await caches.open(names[0]);
-      const cached = new Set((await cache.keys()).map((req) => new URL(req.url).pathname));
-      return shell.every((url) => cached.has(url));
-    },
-    null,
-    { timeout: 20_000, polling: 100 },
-  );
+  await page.waitForFunction(workerHoldsApp, null, { timeout: 20_000, polling: 100 });
 }

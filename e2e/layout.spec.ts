@@ -417,9 +417,11 @@ for (const profile of PROFILES) {
       await expect(enviar).toBeVisible();
       await expectGoodLayout(page);
 
-      await page.context().route('**/wallet/reset-account', (r) =>
-        r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
-      );
+      await page
+        .context()
+        .route('**/wallet/reset-account', (r) =>
+          r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
+        );
       await visiblePage(page)
         .locator('ion-input[name="correo"] input:not(.cloned-input)')
         .fill('ana@correo.com');

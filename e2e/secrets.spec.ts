@@ -168,7 +168,10 @@ test('after using every screen and signing out, the browser keeps nothing of the
         out.push({ cache, url: request.url });
     return out;
   });
-  expect(cached.some(({ url }) => appFiles.has(url)), 'the worker caches the app').toBe(true);
+  expect(
+    cached.some(({ url }) => appFiles.has(url)),
+    'the worker caches the app',
+  ).toBe(true);
   expect(
     cached.filter(({ cache, url }) => !appFiles.has(url) && !/^ngsw:[^:]*:db:/.test(cache)),
     'Cache Storage',
