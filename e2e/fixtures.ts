@@ -282,5 +282,9 @@ export async function tapBackdrop(page: Page, overlay: 'ion-popover' | 'ion-aler
  * cache: from here on the page is what a returning borrower's is.
  */
 export async function workerInstalled(page: Page): Promise<void> {
-  await page.waitForFunction(workerHoldsApp, null, { timeout: 20_000, polling: 100 });
+  // Polled through evaluate, which awaits the check: waitForFunction takes the promise an async
+  // check returns for a truthy answer.
+  await expect
+    .poll(() => page.evaluate(workerHoldsApp), { timeout: 20_000, intervals: [100] })
+    .toBe(true);
 }

@@ -362,7 +362,10 @@ test.describe('loads', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Alerta');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
-    expect(JSON.parse(message)).toMatchObject({ name: 'HttpErrorResponse', status: 0, ok: false });
+    const failure = JSON.parse(message);
+    expect(failure).toMatchObject({ name: 'HttpErrorResponse', ok: false });
+    // No answer: status 0 from the browser, or the service worker's 504 once it controls the page.
+    expect([0, 504]).toContain(failure.status);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(cards(page)).toHaveCount(5);
   });
