@@ -19,8 +19,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'es-MX',
     trace: 'retain-on-failure',
-    // page.route cannot see requests that a service worker makes; its own test allows it.
-    serviceWorkers: 'block',
+    // The app's service worker runs as it does for a borrower. Once it controls a page, the
+    // page's requests reach the network through the worker, where only the context's routes
+    // see them: fake answers go through `page.context().route`, never `page.route`.
+    serviceWorkers: 'allow',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],

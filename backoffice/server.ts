@@ -272,12 +272,14 @@ function isApi(request: FastifyRequest): boolean {
 
 // The app's pages may load only our own files. Ionic sets inline styles; photographs are
 // shown from data: and blob: addresses, read back from their blob: address to be re-encoded,
-// and the web camera plays a media stream.
+// and the web camera plays a media stream. A profile picture may sit on any https host (the
+// lender's file or CDN host): a picture runs no script, and the app draws nothing but https
+// and raster data: addresses. What the page may talk to stays our own origin.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: https:",
   "media-src 'self' blob: mediastream:",
   "connect-src 'self' blob:",
   "font-src 'self'",

@@ -23,6 +23,9 @@ import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { writeBuildPolicy } from '../scripts/content-security-policy.ts';
+import { LOCAL_CONFIGURATIONS } from '../scripts/local-build.ts';
+import { environment as localEnvironment } from '../src/environments/environment.local.ts';
 import { median } from './ab-runs.ts';
 import { SEED, receiptFile } from '../e2e/fixtures/receipts.ts';
 import {
@@ -82,10 +85,11 @@ if (PREBUILT) {
 } else {
   console.log('Building the app (production, against the stand-in)...');
   rmSync(WWW, { recursive: true, force: true });
-  execFileSync('ng', ['build', '--configuration', 'local', '--output-path', WWW], {
+  execFileSync('ng', ['build', '--configuration', LOCAL_CONFIGURATIONS, '--output-path', WWW], {
     stdio: 'ignore',
   });
   wwwDir = join(WWW, 'browser');
+  writeBuildPolicy(wwwDir, localEnvironment.url);
   precompress(wwwDir);
 }
 const app = await buildServer({ dbPath: ':memory:', wwwDir, logger: false });

@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { png } from '../e2e/fixtures/images.ts';
+import { workerHoldsApp } from '../e2e/fixtures/worker.ts';
 import {
   type Engine,
   type EngineElement,
@@ -152,7 +153,16 @@ export class Borrower {
 
   /** Waits until a page function answers something truthy, and answers it. */
   async waitFor<R>(what: string, fn: PageFunction<R>, ...args: unknown[]): Promise<Awaited<R>> {
-    const end = Date.now() + WAIT_MS;
+    return this.waitLonger(WAIT_MS, what, fn, ...args);
+  }
+
+  async waitLonger<R>(
+    ms: number,
+    what: string,
+    fn: PageFunction<R>,
+    ...args: unknown[]
+  ): Promise<Awaited<R>> {
+    const end = Date.now() + ms;
     for (;;) {
       const value = await this.engine.run(fn, ...args);
       if (value) return value;
@@ -303,6 +313,18 @@ export function smoke(name: EngineName): void {
         await fn(borrower);
         assert.deepEqual(await borrower.reported(), [], 'what the page reported during the flow');
       });
+
+    // What a returning borrower has: the worker in control, the app in its cache. Served from
+    // this machine, Angular's worker fetches the whole app when it first starts and holds the
+    // requests of the pages it has just taken over until it has it all (seconds on a loaded
+    // machine); a flow caught in that moment meets what no borrower on the lender's https
+    // address does (Firefox then reports the profile's default picture, replaced by the
+    // borrower's own while held, as a failed load).
+    flow('the service worker takes the app over and keeps it', async (b) => {
+      await b.open('/login');
+      await b.sees('¿Olvidaste tu contraseña?');
+      await b.waitLonger(60_000, 'the service worker to hold the app', workerHoldsApp);
+    });
 
     flow('sign-in, then the home screen and its carousel', async (b) => {
       await b.open('/login');

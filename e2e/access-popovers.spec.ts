@@ -1,6 +1,6 @@
 // The change-password popover as the home screen forces it after a first login, and the
 // contact popover of the home screen, in Chromium against the stand-in back office.
-// Password changes are answered with page.route: the demo accounts stay as seeded.
+// Password changes are answered with the context's routes: the demo accounts stay as seeded.
 import type { Page } from '@playwright/test';
 
 import { LENDER_CONTACT } from '../src/app/config/lender.ts';
@@ -78,7 +78,7 @@ test.describe('change-password popover', () => {
     // A refusal: "Aviso" with the server's text, shown as text; the popover stays as typed.
     const answers = [{ code: 400, message: MARKUP }];
     const bodies: unknown[] = [];
-    await page.route('**/wallet/reset-password', async (route) => {
+    await page.context().route('**/wallet/reset-password', async (route) => {
       bodies.push(route.request().postDataJSON());
       const answer = answers.shift();
       if (answer) await route.fulfill({ json: answer });
@@ -115,10 +115,12 @@ test.describe('change-password popover', () => {
     await expect(actualizar).toBeEnabled();
 
     // Success: the popover closes and the home screen shows the server's message.
-    await page.unroute('**/wallet/reset-password');
-    await page.route('**/wallet/reset-password', (route) =>
-      route.fulfill({ json: { code: 202, message: 'Contraseña actualizada correctamente' } }),
-    );
+    await page.context().unroute('**/wallet/reset-password');
+    await page
+      .context()
+      .route('**/wallet/reset-password', (route) =>
+        route.fulfill({ json: { code: 202, message: 'Contraseña actualizada correctamente' } }),
+      );
     await actualizar.click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(alert.locator('.alert-title')).toHaveText('Actualizar contraseña');

@@ -1,6 +1,6 @@
 // Signing in, recovering a forgotten password, signing out, and the tab bar, in Chromium
 // against the stand-in back office. Answers the demo data cannot give are crafted with
-// page.route.
+// the context's routes.
 import type { Page, Route } from '@playwright/test';
 
 import {
@@ -175,7 +175,7 @@ test.describe('login screen', () => {
   ];
   for (const f of failures) {
     test(`${f.name}: alert "Iniciar Sesión", the screen keeps what was typed`, async ({ page }) => {
-      await page.route('**/wallet/login', f.answer);
+      await page.context().route('**/wallet/login', f.answer);
       await page.goto('/login');
       await phoneInput(page).fill(ANA.telefono);
       await passwordInput(page).fill(' con blancos ');
@@ -251,7 +251,7 @@ test.describe('login screen', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const bodies: unknown[] = [];
-    await page.route('**/wallet/login', async (route) => {
+    await page.context().route('**/wallet/login', async (route) => {
       bodies.push(route.request().postDataJSON());
       await held;
       await route.continue();
@@ -331,7 +331,7 @@ test.describe('login screen', () => {
   });
 
   test('the token of the login answer is the one every later request carries', async ({ page }) => {
-    await page.route('**/wallet/login', (r) =>
+    await page.context().route('**/wallet/login', (r) =>
       r.fulfill({
         json: { code: 202, message: 'ok', data: { token: 'tok-nuevo', nombreCompleto: MARKUP } },
       }),
@@ -406,7 +406,7 @@ test.describe('password recovery screen', () => {
     test(`an answer with code ${a.json.code} opens the popover with its message`, async ({
       page,
     }) => {
-      await page.route('**/wallet/reset-account', (r) => r.fulfill({ json: a.json }));
+      await page.context().route('**/wallet/reset-account', (r) => r.fulfill({ json: a.json }));
       await openRecovery(page);
       await correoInput(page).fill('ana@example.com');
       await phoneInput(page).fill(ANA.telefono);
@@ -427,7 +427,7 @@ test.describe('password recovery screen', () => {
   }
 
   test('a request that fails says so and keeps the form', async ({ page }) => {
-    await page.route('**/wallet/reset-account', (r) => r.abort('internetdisconnected'));
+    await page.context().route('**/wallet/reset-account', (r) => r.abort('internetdisconnected'));
     await openRecovery(page);
     await correoInput(page).fill('ana@example.com');
     await phoneInput(page).fill(ANA.telefono);

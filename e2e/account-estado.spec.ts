@@ -42,7 +42,7 @@ for (const [name, answer] of NOT_OFFERED) {
   test(`both buttons stay disabled before the answer and after ${name}`, async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/wallet/get-estado-cuenta', async (route) => {
+    await page.context().route('**/wallet/get-estado-cuenta', async (route) => {
       await held;
       if (answer === 'abort') await route.abort('connectionfailed');
       else await route.fulfill({ json: answer });

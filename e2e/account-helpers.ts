@@ -8,7 +8,7 @@ import { expect, transitionsDone, visiblePage } from './fixtures';
 export async function answerInTurn(page: Page, path: string, answers: (object | 'abort')[]) {
   let call = 0;
   const seen: unknown[] = [];
-  await page.route(`**/wallet/${path}`, async (route: Route) => {
+  await page.context().route(`**/wallet/${path}`, async (route: Route) => {
     seen.push(route.request().postDataJSON());
     const answer = answers[Math.min(call++, answers.length - 1)];
     if (answer === 'abort') await route.abort('connectionfailed');
@@ -19,16 +19,22 @@ export async function answerInTurn(page: Page, path: string, answers: (object | 
 
 /** Quiet answers for the other tab screens, so a tab switch in a crafted test stays calm. */
 export async function quietTabs(page: Page) {
-  await page.route('**/wallet/get-home', (r) =>
-    r.fulfill({ json: { code: 202, creditoList: [] } }),
-  );
-  await page.route('**/wallet/get-notificaciones', (r) =>
-    r.fulfill({ json: { code: 202, notificacionList: [] } }),
-  );
-  await page.route('**/wallet/get-movimiento', (r) =>
-    r.fulfill({ json: { code: 202, movimientoList: [] } }),
-  );
-  await page.route('**/wallet/get-perfil', (r) => r.fulfill({ json: { code: 202, perfil: {} } }));
+  await page
+    .context()
+    .route('**/wallet/get-home', (r) => r.fulfill({ json: { code: 202, creditoList: [] } }));
+  await page
+    .context()
+    .route('**/wallet/get-notificaciones', (r) =>
+      r.fulfill({ json: { code: 202, notificacionList: [] } }),
+    );
+  await page
+    .context()
+    .route('**/wallet/get-movimiento', (r) =>
+      r.fulfill({ json: { code: 202, movimientoList: [] } }),
+    );
+  await page
+    .context()
+    .route('**/wallet/get-perfil', (r) => r.fulfill({ json: { code: 202, perfil: {} } }));
 }
 
 export async function openTab(page: Page, tab: 'home' | 'view-actividad' | 'notifi' | 'perfil') {

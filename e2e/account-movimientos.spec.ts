@@ -119,7 +119,7 @@ test('thousands of movements: drawn a page at a time on a slow phone, every row 
   await quietTabs(page);
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/wallet/get-movimiento', async (route) => {
+  await page.context().route('**/wallet/get-movimiento', async (route) => {
     await answered;
     await route.fulfill({ json: { code: 202, movimientoList: movimientos(3000, 1234.5) } });
   });

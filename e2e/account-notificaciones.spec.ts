@@ -162,7 +162,9 @@ test('an empty list shows only the headings; a failure or an answer without a li
 
 test('a picture that fails to load gives way to the neutral one', async ({ page }) => {
   await quietTabs(page);
-  await page.route('**/assets/icon/aviso.svg', (route) => route.fulfill({ status: 404, body: '' }));
+  await page
+    .context()
+    .route('**/assets/icon/aviso.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await answerInTurn(page, 'get-notificaciones', [
     { code: 202, notificacionList: [{ tipo: 20, titulo: 'Recordatorio', mensaje: 'Paga hoy' }] },
   ]);

@@ -96,7 +96,7 @@ test("ANA's profile: her picture and the nine values under their labels", async 
 /** Every address of a picture answers: PICTURE's path with a PNG, any other with a 404. */
 async function servePictures(page: import('@playwright/test').Page) {
   const fetched: string[] = [];
-  await page.route('**/fotos/**', (route) => {
+  await page.context().route('**/fotos/**', (route) => {
     fetched.push(route.request().url());
     return new URL(route.request().url()).pathname === PICTURE
       ? route.fulfill({ body: PNG, contentType: 'image/png' })
@@ -156,6 +156,15 @@ test.describe('the picture as data', () => {
   }
 });
 
+test('a picture on another https host (the lender’s file host) is drawn', async ({ page }) => {
+  const fetched = await servePictures(page);
+  const avatar = 'https://archivos.prestamista.example/fotos/ana.png';
+  await answerInTurn(page, 'get-perfil', [{ code: 202, perfil: perfil({ avatar }) }]);
+  await page.goto('/tabs/perfil');
+  await expect.poll(() => pictureShown(page)).toEqual({ src: avatar, drawn: true });
+  expect(fetched).toContain(avatar);
+});
+
 // Each refused picture gives way to the default, and a good one after it is drawn again.
 const REFUSED_PICTURES = [
   ['a script address', 'javascript:alert(1)'],
@@ -167,8 +176,9 @@ const REFUSED_PICTURES = [
     'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=',
   ],
   ['a picture that cannot be loaded', '/fotos/no-existe.png'],
-  // The page's content policy admits pictures of the back office only.
-  ['a picture on another host', 'https://otro-host.example/fotos/ana.png'],
+  // Plain http is refused by the app off this machine, and by the page's policy on it.
+  ['a plain http picture on another host', 'http://otro-host.example/fotos/ana.png'],
+  ['a plain http picture on this machine', 'http://127.0.0.1:9/fotos/ana.png'],
 ] as const;
 
 test.describe('a refused picture', () => {
@@ -212,7 +222,7 @@ test('coming back to the tab makes no request, a pull does; a failed pull change
 
   let fail!: () => void;
   const failing = new Promise<void>((resolve) => (fail = resolve));
-  await page.route('**/wallet/get-perfil', async (route) => {
+  await page.context().route('**/wallet/get-perfil', async (route) => {
     await failing;
     await route.abort('connectionfailed');
   });
@@ -231,9 +241,11 @@ test('"Cambiar Contraseña": the close control shows nothing, a successful chang
   page,
 }) => {
   await quietTabs(page);
-  await page.route('**/wallet/reset-password', (route) =>
-    route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
-  );
+  await page
+    .context()
+    .route('**/wallet/reset-password', (route) =>
+      route.fulfill({ json: { code: 202, message: 'Tu contraseña se actualizó correctamente' } }),
+    );
   await page.goto('/tabs/perfil');
   const open = visiblePage(page).getByRole('button', { name: 'Cambiar Contraseña' });
   const popover = page.locator('ion-popover.pop-pass');

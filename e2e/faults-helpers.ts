@@ -347,7 +347,7 @@ export async function fakeApi(page: Page, good: Record<Op, Body> = GOOD_A): Prom
     for (const [op, value] of Object.entries(set)) answers.set(op, { kind: 'json', body: value });
   };
   useGood(good);
-  await page.route('**/wallet/**', async (route) => {
+  await page.context().route('**/wallet/**', async (route) => {
     const op = new URL(route.request().url()).pathname.split('/wallet/')[1] ?? '';
     let posted: Body = {};
     try {

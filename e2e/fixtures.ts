@@ -7,6 +7,7 @@ import { test as base, devices, expect, type CDPSession, type Page } from '@play
 
 import { buildServer } from '../backoffice/server.ts';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
+import { workerHoldsApp } from './fixtures/worker.ts';
 
 export { expect };
 
@@ -300,3 +301,15 @@ export const ANDROID_360 = {
   isMobile: true,
   hasTouch: true,
 };
+
+/**
+ * Waits until the app's service worker controls the page and holds the whole app shell in its
+ * cache: from here on the page is what a returning borrower's is.
+ */
+export async function workerInstalled(page: Page): Promise<void> {
+  // Polled through evaluate, which awaits the check: waitForFunction takes the promise an async
+  // check returns for a truthy answer.
+  await expect
+    .poll(() => page.evaluate(workerHoldsApp), { timeout: 20_000, intervals: [100] })
+    .toBe(true);
+}

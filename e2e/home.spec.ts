@@ -1,5 +1,5 @@
 // The home screen in Chromium: the credits carousel against the stand-in's demo borrowers, and
-// answers of other shapes crafted with page.route.
+// answers of other shapes crafted with the context's routes.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
@@ -41,16 +41,16 @@ const popover = (page: Page) => page.locator('ion-popover app-poppass');
 
 /** Answers every home load with `body`, until the test routes it otherwise. */
 async function answerHome(page: Page, body: Body): Promise<void> {
-  await page.unroute('**/wallet/get-home');
-  await page.route('**/wallet/get-home', (route) => route.fulfill({ json: body }));
+  await page.context().unroute('**/wallet/get-home');
+  await page.context().route('**/wallet/get-home', (route) => route.fulfill({ json: body }));
 }
 
 /** Holds the next home load until `release` is called, then lets `reply` answer it. */
 async function holdHome(page: Page, reply: (route: Route) => Promise<void>): Promise<() => void> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.unroute('**/wallet/get-home');
-  await page.route('**/wallet/get-home', async (route) => {
+  await page.context().unroute('**/wallet/get-home');
+  await page.context().route('**/wallet/get-home', async (route) => {
     await gate;
     await reply(route);
   });
@@ -362,7 +362,10 @@ test.describe('loads', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Alerta');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
-    expect(JSON.parse(message)).toMatchObject({ name: 'HttpErrorResponse', status: 0, ok: false });
+    const failure = JSON.parse(message);
+    expect(failure).toMatchObject({ name: 'HttpErrorResponse', ok: false });
+    // No answer: status 0 from the browser, or the service worker's 504 once it controls the page.
+    expect([0, 504]).toContain(failure.status);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(cards(page)).toHaveCount(5);
   });
@@ -413,6 +416,8 @@ test.describe('first login', () => {
 
     // Back to "Inicio": a new load, a new popover.
     await page.locator('ion-tab-button[tab="perfil"]').click();
+    // A tap on "Inicio" before the profile has opened lands on the tab still selected.
+    await expect(page).toHaveURL(/\/tabs\/perfil$/);
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect(popover(page)).toBeVisible();
 
@@ -460,6 +465,7 @@ test.describe('first login', () => {
     await pullAndRelease(page, (route) => route.continue());
     const load = page.waitForResponse('**/wallet/get-home');
     await page.locator('ion-tab-button[tab="notifi"]').click();
+    await expect(page).toHaveURL(/\/tabs\/notifi$/);
     await page.locator('ion-tab-button[tab="home"]').click();
     await load;
     await expectNothingTold(page);

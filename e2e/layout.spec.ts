@@ -473,9 +473,11 @@ for (const profile of PROFILES) {
       await expect(enviar).toBeVisible();
       await expectGoodLayout(page);
 
-      await page.route('**/wallet/reset-account', (r) =>
-        r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
-      );
+      await page
+        .context()
+        .route('**/wallet/reset-account', (r) =>
+          r.fulfill({ json: { code: 202, message: 'Te enviamos un correo.' } }),
+        );
       await visiblePage(page)
         .locator('ion-input[name="correo"] input:not(.cloned-input)')
         .fill('ana@correo.com');
@@ -494,7 +496,7 @@ for (const profile of PROFILES) {
       // The first home load is held: the welcome toast comes while the overlay is up.
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      await page.route('**/wallet/get-home', async (route) => {
+      await page.context().route('**/wallet/get-home', async (route) => {
         await held;
         await route.fallback();
       });
@@ -797,7 +799,7 @@ for (const profile of PROFILES) {
       await expectGoodLayout(page);
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      await page.route('**/wallet/reset-password', async (route) => {
+      await page.context().route('**/wallet/reset-password', async (route) => {
         await held;
         await route.fulfill({ json: { code: 500, message: 'No se pudo.' } });
       });

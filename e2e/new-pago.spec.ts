@@ -21,7 +21,7 @@ type Answer = Record<string, unknown> | 'abort';
 /** Answers the uploads in turn (the last answer repeats) and records their bodies. */
 async function answerUploads(page: Page, ...answers: Answer[]) {
   const bodies: Record<string, unknown>[] = [];
-  await page.route('**/wallet/post-comprobante-pago', async (route) => {
+  await page.context().route('**/wallet/post-comprobante-pago', async (route) => {
     bodies.push(route.request().postDataJSON());
     const answer = answers[Math.min(bodies.length - 1, answers.length - 1)];
     if (answer === 'abort') await route.abort('connectionfailed');
@@ -39,6 +39,9 @@ async function openReceipt(page: Page) {
 
 /** Opens the chooser and waits until it has finished coming in (taps during that are lost). */
 async function openChooser(page: Page) {
+  // The chooser of the last pick may still be on its way out (it closes as the file picker
+  // opens): it would be a second one on the page.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   const presented = page.evaluate(
     () =>
       new Promise((done) =>

@@ -121,7 +121,7 @@ test('a blurred photo from the gallery gets the hint and is sent anyway; a sharp
   page,
 }) => {
   const bodies: Record<string, unknown>[] = [];
-  await page.route('**/wallet/post-comprobante-pago', async (route) => {
+  await page.context().route('**/wallet/post-comprobante-pago', async (route) => {
     bodies.push(route.request().postDataJSON());
     await route.fulfill({ json: { code: 400, message: 'Recibido para revisión' } });
   });

@@ -8,7 +8,7 @@ type Answer = Record<string, unknown> | 'abort';
 /** Answers the calls to one operation in turn (the last answer repeats), recording the bodies. */
 async function answer(page: Page, path: string, ...answers: Answer[]) {
   const bodies: Record<string, unknown>[] = [];
-  await page.route(`**/wallet/${path}`, async (route: Route) => {
+  await page.context().route(`**/wallet/${path}`, async (route: Route) => {
     bodies.push(route.request().postDataJSON());
     const next = answers[Math.min(bodies.length - 1, answers.length - 1)];
     if (next === 'abort') await route.abort('connectionfailed');

@@ -1,13 +1,16 @@
 // The page a reset e-mail's link opens, served by the stand-in itself, in Chromium: the form
 // works without a script under the pages' Content-Security-Policy, refuses what a change in
 // the app refuses, and leads back to the app's sign-in with the new password.
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { mailboxWriter } from '../backoffice/mailbox.ts';
 import type { ResetMail } from '../backoffice/operations.ts';
 import { buildServer } from '../backoffice/server.ts';
-import { expect, JORGE, test } from './fixtures';
+import { expect, JORGE, test, visiblePage, workerInstalled } from './fixtures';
 
 const NEW_PASSWORD = 'Girasoles de Marzo 27';
 
@@ -97,5 +100,61 @@ test('the link opens a form that sets the new password once, and the app signs i
     await expect(page.locator('form')).toHaveCount(0);
   } finally {
     await app.close();
+  }
+});
+
+test('in a browser the app has run in, the e-mailed link opens the form, and the new password signs in', async ({
+  page,
+}) => {
+  // The stand-in as `npm start` runs it with BACKOFFICE_MAILBOX: each e-mail a file.
+  const mailbox = mkdtempSync(join(tmpdir(), 'vorli-mailbox-'));
+  const app = await buildServer({
+    dbPath: ':memory:',
+    wwwDir: resolve(process.env['WWW_DIR'] ?? 'www-local'),
+    logger: false,
+    scryptCost: 1024,
+    sendMail: mailboxWriter(mailbox),
+  });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    await page.goto(`${origin}/login`);
+    await workerInstalled(page);
+
+    // The borrower asks for the link in the app.
+    await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+    await visiblePage(page)
+      .locator('ion-input[name="correo"] input:not(.cloned-input)')
+      .fill('jorge.ramirez@example.com');
+    await visiblePage(page)
+      .locator('ion-input[name="telefono"] input:not(.cloned-input)')
+      .fill(JORGE.telefono);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page
+      .locator('ion-popover app-popmessage')
+      .getByRole('button', { name: 'Aceptar' })
+      .click();
+    await expect.poll(() => readdirSync(mailbox).length).toBe(1);
+    const mail = readFileSync(join(mailbox, readdirSync(mailbox)[0]), 'utf8');
+    const link = /https?:\/\/\S+\/restablecer-contrasena\?token=\S+/.exec(mail)?.[0] ?? '';
+    expect(new URL(link).origin).toBe(origin);
+
+    // Opened in the same browser, still under the worker: the server's form, not the app.
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Restablecer contraseña' })).toBeVisible();
+    await page.getByLabel('Contraseña nueva').fill(NEW_PASSWORD);
+    await page.getByLabel('Confirmar contraseña').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await expect(page.getByRole('heading', { name: 'Contraseña actualizada' })).toBeVisible();
+
+    await page.getByRole('link', { name: 'Ir a iniciar sesión' }).click();
+    await expect(page).toHaveURL(`${origin}/login`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(JORGE.telefono);
+    await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  } finally {
+    await app.close();
+    rmSync(mailbox, { recursive: true, force: true });
   }
 });

@@ -72,7 +72,7 @@ async function watchSecrets(
     token: '',
     values: [account.telefono, account.password, account.nombre],
   };
-  await page.route(/\/wallet\/(login|get-perfil)$/, async (route) => {
+  await page.context().route(/\/wallet\/(login|get-perfil)$/, async (route) => {
     const response = await route.fetch();
     const answer = (await response.json().catch(() => ({}))) as Json;
     const data = answer['data'] as Json | undefined;
@@ -155,8 +155,25 @@ test('after using every screen and signing out, the browser keeps nothing of the
 
   expect(leaks(whileSignedIn, secrets), 'kept by the browser while signed in').toEqual([]);
   expect(leaks(afterSignOut, secrets), 'kept by the browser after signing out').toEqual([]);
+  // The service worker's caches hold the app's own files and the worker's bookkeeping only:
+  // nothing the back office answered.
+  const { hashTable } = (await (await page.request.get('/ngsw.json')).json()) as {
+    hashTable: Record<string, string>;
+  };
+  const appFiles = new Set(Object.keys(hashTable).map((path) => new URL(path, page.url()).href));
+  const cached = await page.evaluate(async () => {
+    const out: { cache: string; url: string }[] = [];
+    for (const cache of await caches.keys())
+      for (const request of await (await caches.open(cache)).keys())
+        out.push({ cache, url: request.url });
+    return out;
+  });
   expect(
-    afterSignOut.filter((k) => k.where.startsWith('caches:')),
+    cached.some(({ url }) => appFiles.has(url)),
+    'the worker caches the app',
+  ).toBe(true);
+  expect(
+    cached.filter(({ cache, url }) => !appFiles.has(url) && !/^ngsw:[^:]*:db:/.test(cache)),
     'Cache Storage',
   ).toEqual([]);
   expect(leaks(consoleTexts, secrets), 'written to the console').toEqual([]);

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { buildServer } from '../backoffice/server.ts';
-import { ANA, expect, nextFrames, signIn, test as base, visiblePage } from './fixtures';
+import { ANA, expect, signIn, test as base, visiblePage, workerInstalled } from './fixtures';
 
 const test = base.extend<{ www: string }>({
   // eslint-disable-next-line no-empty-pattern
@@ -26,8 +26,6 @@ const test = base.extend<{ www: string }>({
     await app.close();
   },
 });
-
-test.use({ serviceWorkers: 'allow' });
 
 /**
  * Deploys build number `n`: a changed index.html (a marker in its head) and the worker's
@@ -49,42 +47,47 @@ function deploy(www: string, n: number): void {
   writeFileSync(ngswPath, JSON.stringify(ngsw));
 }
 
+/**
+ * What the page hears of new builds, kept across reloads: whether the worker said one is
+ * ready, and where the app was (its path) each time it asked the worker to switch to it.
+ */
+async function watchUpdates(page: Page) {
+  await page.addInitScript(() => {
+    const note = (key: string, value: string) => {
+      const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+      sessionStorage.setItem(key, JSON.stringify([...seen, value]));
+    };
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const type = (event.data as { type?: string } | null)?.type;
+      if (type === 'VERSION_READY') note('test-ready', location.pathname);
+    });
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (
+      this: ServiceWorker,
+      ...args: Parameters<ServiceWorker['postMessage']>
+    ) {
+      const action = (args[0] as { action?: string } | null)?.action;
+      if (action === 'ACTIVATE_UPDATE') note('test-activations', location.pathname);
+      return post.apply(this, args);
+    } as ServiceWorker['postMessage'];
+  });
+  const read = (key: string) =>
+    page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? '[]') as string[], key);
+  return { ready: () => read('test-ready'), activations: () => read('test-activations') };
+}
+
 /** The build the page runs: the marker of its index.html, 0 for the first. */
 const buildOf = (page: Page) =>
   page.evaluate(() =>
     Number(document.querySelector('meta[name="test-build"]')?.getAttribute('content') ?? 0),
   );
 
-/** Waits until the worker controls the page and holds the whole app shell in its cache. */
-async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json')).json()) as {
-        assetGroups: { name: string; urls: string[] }[];
-      };
-      const shell = manifest.assetGroups.find((group) => group.name === 'app-shell')!.urls;
-      const names = (await caches.keys()).filter((name) =>
-        name.endsWith(':assets:app-shell:cache'),
-      );
-      if (names.length !== 1) return false;
-      const cache = await caches.open(names[0]);
-      const cached = new Set((await cache.keys()).map((req) => new URL(req.url).pathname));
-      return shell.every((url) => cached.has(url));
-    },
-    null,
-    { timeout: 20_000, polling: 100 },
-  );
-}
-
 test('a new build is taken at once on a sign-in screen that nothing was typed on', async ({
   page,
   www,
 }) => {
   await page.goto('/login');
-  await installed(page);
+  await workerInstalled(page);
   deploy(www, 1);
   // The next visit still starts from the cached build; the app finds the new one and takes it.
   await page.reload();
@@ -98,32 +101,22 @@ test('a build that comes while signed in waits for the next sign-in screen', asy
   page,
   www,
 }) => {
+  const updates = await watchUpdates(page);
   await page.goto('/login');
-  await installed(page);
+  await workerInstalled(page);
   await signIn(page, ANA);
-  await page.evaluate(() => {
-    Object.assign(window, { __sameDocument: true });
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      if ((event.data as { type?: string }).type === 'VERSION_READY')
-        Object.assign(window, { __versionReady: true });
-    });
-  });
   deploy(www, 1);
   // Back to the foreground: the app looks for a new build, and the worker gets it ready. (The
   // app starts listening once the first screen is idle: each poll comes back again.)
   await expect
     .poll(
-      () =>
-        page.evaluate(() => {
-          document.dispatchEvent(new Event('visibilitychange'));
-          return '__versionReady' in window;
-        }),
+      async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        return updates.ready();
+      },
       { timeout: 20_000 },
     )
-    .toBe(true);
-  await nextFrames(page);
-  // Not taken in the middle of the account: the same page goes on.
-  expect(await page.evaluate(() => '__sameDocument' in window)).toBe(true);
+    .toEqual(['/tabs/home']);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect(await buildOf(page)).toBe(0);
 
@@ -134,11 +127,13 @@ test('a build that comes while signed in waits for the next sign-in screen', asy
   });
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // Taken once, on the sign-in screen: never in the middle of the account.
+  expect(await updates.activations()).toEqual(['/login']);
 });
 
 test('statement addresses are never answered from the cache with the app', async ({ page }) => {
   await page.goto('/login');
-  await installed(page);
+  await workerInstalled(page);
   // A statement address the stand-in does not know: its own answer, not the app's page.
   const res = await page.goto('/estados/sin-estado');
   expect(res?.status()).toBe(404);
@@ -149,7 +144,40 @@ test('the API reference page is the server’s own, not the app, once the worker
   page,
 }) => {
   await page.goto('/login');
-  await installed(page);
+  await workerInstalled(page);
   await page.goto('/docs');
   await expect(page.getByRole('heading', { name: /VORLI wallet API/ })).toBeVisible();
+});
+
+// Offline, what the worker answers by itself: the app for its own addresses (their query
+// forms too), nothing for a page the back office serves, whatever its form.
+const ADDRESSES: [string, boolean][] = [
+  ['/', true],
+  ['/login', true],
+  ['/reset-pass', true],
+  ['/tabs/home', true],
+  ['/tabs/perfil?desde=aviso', true],
+  ['/restablecer-contrasena', false],
+  ['/restablecer-contrasena?token=abc', false],
+  ['/restablecer-contrasena/', false],
+  ['/restablecer-contrasena/?token=abc', false],
+  ['/estados/estado.pdf', false],
+  ['/web/v1/wallet/login', false],
+  ['/docs', false],
+  ['/otra-pagina-del-servidor', false],
+];
+
+test('the worker answers the app’s own addresses with the app and leaves every other page to the server', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/login');
+  await workerInstalled(page);
+  await context.setOffline(true);
+  const answered: [string, boolean][] = [];
+  for (const [path] of ADDRESSES) {
+    const res = await page.goto(path).catch(() => null);
+    answered.push([path, res !== null && res.ok() && (await page.locator('app-root').count()) > 0]);
+  }
+  expect(answered).toEqual(ADDRESSES);
 });

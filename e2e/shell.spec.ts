@@ -22,7 +22,7 @@ test('/tabs lands on the home route with the four tabs in order', async ({ page 
 test('the loading overlay covers the screen while a request is slow', async ({ page }) => {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/wallet/get-home', async (route) => {
+  await page.context().route('**/wallet/get-home', async (route) => {
     await gate;
     await route.fulfill({ json: { code: 10 } });
   });
@@ -85,79 +85,88 @@ test('every screen is downloaded in the background after start-up', async ({ pag
   expect(laterScreens).toEqual([]);
 });
 
-test('the feedback overlays are downloaded in the background: they open with no script left to fetch', async ({
-  page,
-}) => {
-  // The background download is over once the units of the screens this test opens and of the
-  // message and contact popovers have loaded with everything they import, and the overlay
-  // elements are defined (their controllers define them).
-  let online = true;
-  await page.route('**/*.js', (route) =>
-    online ? route.continue() : route.abort('internetdisconnected'),
-  );
-  const units = [
-    'app-popmessage',
-    'app-contacto-pop',
-    'app-reset-pass',
-    'app-tabs',
-    'app-inicio',
-  ].map((selector) => scriptDeclaring(page, selector));
-  await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  await loadedInPage(page, await Promise.all(units));
-  await page.waitForFunction(() =>
-    ['ion-alert', 'ion-toast', 'ion-popover'].every((tag) => customElements.get(tag) !== undefined),
-  );
-  // Scripts fetched on demand from here on fail, as they would on a dropped connection.
-  online = false;
+test.describe(() => {
+  // Off: the worker's cache would serve the very scripts this test cuts off.
+  test.use({ serviceWorkers: 'block' });
 
-  // An alert: the form is empty.
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-message')).toHaveText('campos incompletos,');
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(alert).toHaveCount(0);
-
-  // The message popover: the recovery screen's answer.
-  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
-  await visiblePage(page)
-    .locator('ion-input[name="correo"] input:not(.cloned-input)')
-    .fill('ana@example.com');
-  await visiblePage(page)
-    .locator('ion-input[name="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  const message = page.locator('ion-popover app-popmessage');
-  await expect(message.locator('.popmessage-header')).toHaveText('Recuperar contrasela');
-  await message.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(message).toHaveCount(0);
-  await visiblePage(page).getByRole('button', { name: 'Volver a iniciar sesión' }).click();
-  // Until the recovery screen has gone, its phone field is on the page too.
-  await expect(page.locator('app-reset-pass')).toHaveCount(0);
-
-  // The welcome toast, and the home screen's contact popover.
-  await page
-    .locator('app-login ion-input[name="telefono"] input:not(.cloned-input)')
-    .fill(ANA.telefono);
-  await page
-    .locator('app-login ion-input[name="password"] input:not(.cloned-input)')
-    .fill(ANA.password);
-  // The toast is on screen for a second: its text is taken as it comes.
-  const toast = page.evaluate(
-    () =>
-      new Promise<string>((told) =>
-        document.addEventListener(
-          'ionToastWillPresent',
-          (event) => told(String((event.target as HTMLElement & { message?: unknown }).message)),
-          { once: true },
-        ),
+  test('the feedback overlays are downloaded in the background: they open with no script left to fetch', async ({
+    page,
+  }) => {
+    // The background download is over once the units of the screens this test opens and of the
+    // message and contact popovers have loaded with everything they import, and the overlay
+    // elements are defined (their controllers define them).
+    let online = true;
+    await page
+      .context()
+      .route('**/*.js', (route) =>
+        online ? route.continue() : route.abort('internetdisconnected'),
+      );
+    const units = [
+      'app-popmessage',
+      'app-contacto-pop',
+      'app-reset-pass',
+      'app-tabs',
+      'app-inicio',
+    ].map((selector) => scriptDeclaring(page, selector));
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    await loadedInPage(page, await Promise.all(units));
+    await page.waitForFunction(() =>
+      ['ion-alert', 'ion-toast', 'ion-popover'].every(
+        (tag) => customElements.get(tag) !== undefined,
       ),
-  );
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  expect(await toast).toBe(`Bienvenido ${ANA.nombre}`);
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await visiblePage(page).getByText('¿Necesitas ayuda?').click();
-  await expect(page.locator('ion-popover.custom-popover app-contacto-pop')).toBeVisible();
+    );
+    // Scripts fetched on demand from here on fail, as they would on a dropped connection.
+    online = false;
+
+    // An alert: the form is empty.
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('campos incompletos,');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // The message popover: the recovery screen's answer.
+    await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+    await visiblePage(page)
+      .locator('ion-input[name="correo"] input:not(.cloned-input)')
+      .fill('ana@example.com');
+    await visiblePage(page)
+      .locator('ion-input[name="telefono"] input:not(.cloned-input)')
+      .fill(ANA.telefono);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const message = page.locator('ion-popover app-popmessage');
+    await expect(message.locator('.popmessage-header')).toHaveText('Recuperar contrasela');
+    await message.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(message).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Volver a iniciar sesión' }).click();
+    // Until the recovery screen has gone, its phone field is on the page too.
+    await expect(page.locator('app-reset-pass')).toHaveCount(0);
+
+    // The welcome toast, and the home screen's contact popover.
+    await page
+      .locator('app-login ion-input[name="telefono"] input:not(.cloned-input)')
+      .fill(ANA.telefono);
+    await page
+      .locator('app-login ion-input[name="password"] input:not(.cloned-input)')
+      .fill(ANA.password);
+    // The toast is on screen for a second: its text is taken as it comes.
+    const toast = page.evaluate(
+      () =>
+        new Promise<string>((told) =>
+          document.addEventListener(
+            'ionToastWillPresent',
+            (event) => told(String((event.target as HTMLElement & { message?: unknown }).message)),
+            { once: true },
+          ),
+        ),
+    );
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    expect(await toast).toBe(`Bienvenido ${ANA.nombre}`);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await visiblePage(page).getByText('¿Necesitas ayuda?').click();
+    await expect(page.locator('ion-popover.custom-popover app-contacto-pop')).toBeVisible();
+  });
 });
 
 test('the host page paints the top of the login screen before the scripts, and the screen takes it over', async ({
@@ -165,7 +174,7 @@ test('the host page paints the top of the login screen before the scripts, and t
 }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/main-*.js', async (route) => {
+  await page.context().route('**/main-*.js', async (route) => {
     await held;
     await route.continue();
   });
@@ -198,7 +207,7 @@ test('a first screen other than the login goes without the login frame, once its
 }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/icon/logo_tbm.svg', async (route) => {
+  await page.context().route('**/assets/icon/logo_tbm.svg', async (route) => {
     await held;
     await route.continue();
   });
@@ -245,7 +254,7 @@ test('with the network gone before the alert’s code came, a failed request is 
   page,
 }) => {
   // The alert's code never arrives, however early or late it is asked for.
-  await page.route('**/*.js', async (route) => {
+  await page.context().route('**/*.js', async (route) => {
     const res = await route.fetch();
     if ((await res.text()).includes('alert-button-group')) {
       await route.abort('internetdisconnected');
@@ -253,7 +262,9 @@ test('with the network gone before the alert’s code came, a failed request is 
       await route.fulfill({ response: res });
     }
   });
-  await page.route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
+  await page
+    .context()
+    .route('**/web/v1/wallet/login', (route) => route.abort('internetdisconnected'));
   await page.goto('/login');
   await page.locator('ion-input[name="telefono"] input:not(.cloned-input)').fill(ANA.telefono);
   await page.locator('ion-input[name="password"] input:not(.cloned-input)').fill(ANA.password);
@@ -265,5 +276,5 @@ test('with the network gone before the alert’s code came, a failed request is 
   await expect(page).toHaveURL(/\/login$/);
   // The app goes on fetching its later screens in the background: a script still passing
   // through the handler when the page closes would have its response disposed under it.
-  await page.unrouteAll({ behavior: 'wait' });
+  await page.context().unrouteAll({ behavior: 'wait' });
 });

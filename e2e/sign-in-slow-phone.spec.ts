@@ -32,7 +32,7 @@ async function slowPhone(page: Page): Promise<void> {
 async function holdUnits(page: Page): Promise<{ release: () => void }> {
   const held: Route[] = [];
   let released = false;
-  await page.route(/\/chunk-[^/]+\.js$/, (route) => {
+  await page.context().route(/\/chunk-[^/]+\.js$/, (route) => {
     if (released) return route.continue();
     held.push(route);
   });
@@ -45,6 +45,8 @@ async function holdUnits(page: Page): Promise<{ release: () => void }> {
 }
 
 test.describe('on a slow phone', () => {
+  // Off: the emulated network slows the page's requests only, never the worker's.
+  test.use({ serviceWorkers: 'block' });
   test.beforeEach(async ({ page }) => slowPhone(page));
 
   test('after an accepted sign-in the login takes no second tap and shows it is working', async ({
@@ -116,7 +118,7 @@ test.describe('on a slow phone', () => {
   });
 
   test('with a back office that takes 4 s, the overlay says it is loading', async ({ page }) => {
-    await page.route('**/wallet/login', async (route) => {
+    await page.context().route('**/wallet/login', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 4000));
       await route.continue();
     });

@@ -364,9 +364,9 @@ test.describe('unsafe addresses', () => {
       'get-perfil',
       json({ code: 202, perfil: { avatar: 'https://fotos.example.com/no-existe.jpg' } }),
     );
-    await page.route('https://fotos.example.com/**', (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
+    await page
+      .context()
+      .route('https://fotos.example.com/**', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/tabs/perfil');
     const foto = visiblePage(page).getByRole('img', { name: 'Foto de perfil' });
     await expect(foto).toHaveAttribute('src', '/assets/icon/icon_perfil.png');

@@ -1,10 +1,10 @@
-// Writes the app's Content-Security-Policy into a production build's index.html. Inside a
-// native web view nothing sends the header that the stand-in sends, so the build carries the
-// same policy as a <meta http-equiv> element, with the lender's back office (the origin of
-// `url` in src/environments/environment.ts) added where the app talks to it and draws its
-// pictures. Run after `ng build` (npm run build and npm run sync do):
+// Writes the app's Content-Security-Policy into a build's index.html. Inside a native web view
+// nothing sends the header that the stand-in sends, so the build carries the same policy as a
+// <meta http-equiv> element, with the back office (the origin of the build's `url`) added where
+// the app talks to it. Run after `ng build` (npm run build and npm run sync do; the stand-in's
+// build gets it from scripts/local-build.ts, with the stand-in's address):
 //
-//   node scripts/content-security-policy.ts [folder]   (default: www)
+//   node scripts/content-security-policy.ts [folder]   (default: www, the lender's address)
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,8 +15,8 @@ import { environment } from '../src/environments/environment.ts';
 /** Directives a browser ignores in a meta element: only a header can carry them. */
 export const HEADER_ONLY = ['frame-ancestors', 'report-uri', 'report-to', 'sandbox'];
 
-/** Directives that name the back office: its answers, and the profile picture it serves. */
-const BACK_OFFICE_DIRECTIVES = ['connect-src', 'img-src'];
+/** Directives that name the back office: its answers (pictures come from any https host). */
+const BACK_OFFICE_DIRECTIVES = ['connect-src'];
 
 /** The back office's origin when `url` names another host; null for one on the app's origin. */
 export function backOfficeOrigin(url: string): string | null {
@@ -44,6 +44,12 @@ export function metaPolicy(headerPolicy: string, url: string): string {
 const CHARSET = /<meta charset="utf-8"\s*\/?>/i;
 const EXISTING = /\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i;
 
+/** The element that carries `policy`, as it is written into index.html. */
+export function metaElement(policy: string): string {
+  const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return `<meta http-equiv="Content-Security-Policy" content="${content}"/>`;
+}
+
 /**
  * Puts the policy right after the charset element, before anything the page loads, replacing
  * one written before. The service worker checks every file against the hash in ngsw.json, so
@@ -53,12 +59,7 @@ export function writePolicy(dir: string, policy: string): void {
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8').replace(EXISTING, '');
   if (!CHARSET.test(html)) throw new Error(`${indexPath} has no <meta charset="utf-8">`);
-  const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  const out = html.replace(
-    CHARSET,
-    (charset) =>
-      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}"/>`,
-  );
+  const out = html.replace(CHARSET, (charset) => `${charset}\n    ${metaElement(policy)}`);
   writeFileSync(indexPath, out);
   for (const file of ['index.html', 'ngsw.json'])
     for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(join(dir, copy), { force: true });
@@ -74,9 +75,15 @@ export function writePolicy(dir: string, policy: string): void {
   writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
 }
 
+/** The policy for a build whose back office is at `url`, written into `dir`. */
+export function writeBuildPolicy(dir: string, url: string): string {
+  const policy = metaPolicy(CONTENT_SECURITY_POLICY, url);
+  writePolicy(dir, policy);
+  return policy;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'www';
-  const policy = metaPolicy(CONTENT_SECURITY_POLICY, environment.url);
-  writePolicy(dir, policy);
+  const policy = writeBuildPolicy(dir, environment.url);
   console.log(`Content-Security-Policy written into ${dir}/index.html: ${policy}`);
 }

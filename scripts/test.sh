@@ -38,7 +38,7 @@ NODE_TEST_REPORT=reports/backoffice.tap node scripts/node-test.ts --test-timeout
   'backoffice/test/*.test.ts' 'scripts/test/*.test.ts' || status=1
 
 step "build for the browser tests"
-{ ng build --configuration local >/dev/null && node scripts/precompress.ts www-local; } || { echo "build failed" >&2; status=1; }
+node scripts/local-build.ts --always >/dev/null || { echo "build failed" >&2; status=1; }
 
 step "benchmark smoke (one short run of each bench)"
 # Each run takes 10-20 s; a hung bench is killed after 150 s.

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ANA, rawExchange, start, type Harness } from './support.ts';
 
 const POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
   "media-src 'self' blob: mediastream:; connect-src 'self' blob:; font-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'none'; form-action 'self'; worker-src 'self'; manifest-src 'self'";
 

@@ -2,6 +2,7 @@
 // content types, missing or stale tokens, oversized photographs. Never a crash, never a trace.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { MSG } from '../messages.ts';
@@ -566,16 +567,16 @@ describe('size limits', () => {
 
   // A small body is refused once past its limit (413); a photograph's is refused from its
   // head (not a body of ours) at once, and its rest cut off once past the limit all the same.
-  for (const { operation, limit, logged } of [
+  for (const { operation, limit, lines } of [
     {
       operation: 'get-home',
       limit: BODY_LIMIT,
-      logged: [/"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"/, /"res":\{"statusCode":413\}/],
+      lines: ['"errorCode":"FST_ERR_CTP_BODY_TOO_LARGE"', '"res":{"statusCode":413}'],
     },
     {
       operation: 'post-comprobante-pago',
       limit: PHOTO_BODY_LIMIT,
-      logged: [/"res":\{"statusCode":200\}/],
+      lines: ['"res":{"statusCode":200}'],
     },
   ]) {
     test(`${operation}: a chunked body is cut off once it passes ${limit} bytes`, async () => {
@@ -584,11 +585,31 @@ describe('size limits', () => {
       let sent = 0;
       const head = `POST /web/v1/wallet/${operation} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`;
       let log = '';
+      const written = new EventEmitter();
       const own = await start({
         logger: {
-          stream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+          stream: new Writable({
+            write: (chunk, _encoding, done) => {
+              log += chunk;
+              written.emit('line');
+              done();
+            },
+          }),
         },
       });
+      // Resolves once the log holds a line with `text` (the server writes it as it answers).
+      const logged = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`never logged: ${text}`)), 5_000);
+          const check = () => {
+            if (!log.includes(text)) return;
+            clearTimeout(timer);
+            written.off('line', check);
+            resolve();
+          };
+          written.on('line', check);
+          check();
+        });
       try {
         const exchange = await rawExchange(
           own.origin,
@@ -605,8 +626,7 @@ describe('size limits', () => {
         assert.ok(exchange.bodySent < endless);
         // The client may not read the answer (the connection is reset while it still
         // writes): the server's own log says what it answered.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        for (const line of logged) assert.match(log, line);
+        for (const line of lines) await logged(line);
       } finally {
         await own.close();
       }

@@ -3,7 +3,9 @@
 // talks to a loopback server with short deadlines of its own and ends within seconds.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { connect, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { MSG } from '../messages.ts';
 import { LINGER_CHECK_MS } from '../server.ts';
 import {
@@ -30,10 +32,26 @@ const TIMEOUTS = {
   keepAliveMs: 1_000,
 };
 
+/** Client ports of the photographs the server has let through its check, in any server here. */
+const placed = new Set<number>();
+const onPlaced = new EventEmitter();
+
+/** Records each photograph the server lets through: this hook runs after the stand-in's own. */
+function watchPlaces(app: FastifyInstance): void {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const port = request.raw.socket?.remotePort;
+    if (port !== undefined && request.url.endsWith('/post-comprobante-pago')) {
+      placed.add(port);
+      onPlaced.emit('placed');
+    }
+    done(null, payload);
+  });
+}
+
 let h: Harness;
 let token: string;
 before(async () => {
-  h = await start({ timeouts: TIMEOUTS });
+  h = await start({ timeouts: TIMEOUTS }, watchPlaces);
   token = await h.login(ANA.telefono, ANA.password);
 });
 after(() => h.close());
@@ -230,8 +248,21 @@ describe('photographs in flight', () => {
       client.stop();
     }
   };
+  // The server let the photograph through its check (it holds a place): its body is read on.
   const underWay = async (client: SlowClient) => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await within(
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!placed.has(client.socket.localPort ?? -1)) return;
+          onPlaced.off('placed', check);
+          resolve();
+        };
+        onPlaced.on('placed', check);
+        check();
+      }),
+      2_000,
+      `an upload under way (it got: ${JSON.stringify(client.received().slice(0, 60))})`,
+    );
     assert.equal(client.received(), '', 'refused');
   };
 
@@ -318,7 +349,7 @@ describe('photographs in flight', () => {
   });
 
   test('a borrower whose token comes second takes two places, as with it first', async () => {
-    const own = await start({ timeouts: TIMEOUTS });
+    const own = await start({ timeouts: TIMEOUTS }, watchPlaces);
     const clients: SlowClient[] = [];
     try {
       const ana = await own.login(ANA.telefono, ANA.password);
@@ -351,7 +382,7 @@ describe('photographs in flight', () => {
   });
 
   test('a limited number at a time in all', async () => {
-    const own = await start({ uploadLimits: { perAddress: 2, total: 3 } });
+    const own = await start({ uploadLimits: { perAddress: 2, total: 3 } }, watchPlaces);
     const clients: SlowClient[] = [];
     try {
       const tokens = [];

@@ -71,9 +71,14 @@ export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 
 export const jpegDataUrl = (bytes: Buffer = JPEG_BYTES) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
-export async function start(options: ServerOptions = {}): Promise<Harness> {
+/** `prepare` may add a test's own hooks to the server before it starts listening. */
+export async function start(
+  options: ServerOptions = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<Harness> {
   let clock = START;
   const app = await buildServer({ dbPath: ':memory:', now: () => clock, ...options });
+  prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 
 import { CONTENT_SECURITY_POLICY, buildServer } from '../../backoffice/server.ts';
 import { environment } from '../../src/environments/environment.ts';
-import { HEADER_ONLY, metaPolicy } from '../content-security-policy.ts';
+import { metaPolicy } from '../content-security-policy.ts';
 
 const run = promisify(execFile);
 
@@ -29,35 +29,53 @@ function directives(policy: string): Map<string, string[]> {
   return map;
 }
 
-/** The header's directives less those a meta element cannot carry, with `origin` added. */
-function expectedFrom(header: string, origin: string | null): Map<string, string[]> {
-  const map = directives(header);
-  for (const name of HEADER_ONLY) map.delete(name);
-  if (origin) for (const name of ['connect-src', 'img-src']) map.get(name)!.push(origin);
+/** The policy a meta element carries for a back office on the app's own origin. */
+const SAME_ORIGIN: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'media-src': ["'self'", 'blob:', 'mediastream:'],
+  'connect-src': ["'self'", 'blob:'],
+  'font-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+};
+
+/** The same, with a back office at `origin`: the app may talk to it, and to nothing else. */
+function withBackOffice(origin: string): Map<string, string[]> {
+  const map = new Map(Object.entries(SAME_ORIGIN));
+  map.set('connect-src', [...map.get('connect-src')!, origin]);
   return map;
 }
 
 describe('the policy a meta element carries', () => {
   const cases = [
     {
-      name: 'a back office on another host is added to connect-src and img-src only',
+      name: 'a back office on another host is added to connect-src only',
       url: 'https://api.lender.example:8443/web/v1/',
-      origin: 'https://api.lender.example:8443',
+      expected: withBackOffice('https://api.lender.example:8443'),
     },
-    { name: 'a back office on the same origin adds nothing', url: '/web/v1/', origin: null },
+    {
+      name: 'a back office on the same origin adds nothing',
+      url: '/web/v1/',
+      expected: new Map(Object.entries(SAME_ORIGIN)),
+    },
   ];
-  for (const { name, url, origin } of cases) {
+  for (const { name, url, expected } of cases) {
     test(name, () => {
-      assert.deepEqual(
-        directives(metaPolicy(CONTENT_SECURITY_POLICY, url)),
-        expectedFrom(CONTENT_SECURITY_POLICY, origin),
-      );
+      assert.deepEqual(directives(metaPolicy(CONTENT_SECURITY_POLICY, url)), expected);
     });
   }
 
   test('the directives that only a header can carry are left out', () => {
-    const policy = metaPolicy(`${CONTENT_SECURITY_POLICY}; report-uri /csp; sandbox`, '/web/v1/');
-    for (const name of HEADER_ONLY) assert.equal(directives(policy).has(name), false, name);
+    const header = `${CONTENT_SECURITY_POLICY}; report-uri /csp; report-to csp; sandbox`;
+    const names = [...directives(metaPolicy(header, '/web/v1/')).keys()];
+    for (const name of ['frame-ancestors', 'report-uri', 'report-to', 'sandbox'])
+      assert.equal(names.includes(name), false, name);
   });
 
   test('a plain http back office is refused', () => {
@@ -103,14 +121,18 @@ describe('the production build', () => {
     const head = html.slice(html.indexOf('<head>'), html.indexOf(metas[0][0]));
     assert.doesNotMatch(head, /<(script|link|style|base)\b/, 'only the charset comes before it');
 
-    // The header the stand-in sends with the same page.
+    const origin = new URL(environment.url).origin;
+    assert.notEqual(origin, 'null');
+    assert.deepEqual(directives(metas[0][1]), withBackOffice(origin));
+
+    // The stand-in sends the same policy as a header with the same page, frame-ancestors too.
     const server = await buildServer({ dbPath: ':memory:', wwwDir: dir, logger: false });
     try {
       const res = await server.inject({ method: 'GET', url: '/index.html' });
-      const header = String(res.headers['content-security-policy']);
-      const origin = new URL(environment.url).origin;
-      assert.notEqual(origin, 'null');
-      assert.deepEqual(directives(metas[0][1]), expectedFrom(header, origin));
+      const header = directives(String(res.headers['content-security-policy']));
+      assert.deepEqual(header.get('frame-ancestors'), ["'none'"]);
+      header.delete('frame-ancestors');
+      assert.deepEqual(header, new Map(Object.entries(SAME_ORIGIN)));
     } finally {
       await server.close();
     }
