@@ -52,6 +52,21 @@ export default tseslint.config(
     },
   },
   {
+    // The browser tests run with the app's service worker on: once it controls a page, the
+    // page's requests reach the network through it, and `page.route` no longer sees them.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='page'][callee.property.name=/^(route|unroute)$/]",
+          message: 'The service worker hides requests from page.route: use page.context().route.',
+        },
+      ],
+    },
+  },
+  {
     // The stand-in's tests read answers of every shape, and the sign-in tools read Chromium's
     // trace events: free-form JSON, where `any` says what it is.
     files: ['backoffice/test/**/*.ts', 'bench/signin-*.ts'],

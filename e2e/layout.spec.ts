@@ -1190,7 +1190,7 @@ test.describe('the loading overlay, large text', () => {
       await setTextSize(page, size);
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      await page.route('**/wallet/get-movimiento', async (route) => {
+      await page.context().route('**/wallet/get-movimiento', async (route) => {
         await held;
         await route.fallback();
       });
@@ -1203,7 +1203,7 @@ test.describe('the loading overlay, large text', () => {
       expect((await box(wait)).y).toBeGreaterThanOrEqual(logos.y + logos.height);
       release();
       await settled(page);
-      await page.unroute('**/wallet/get-movimiento');
+      await page.context().unroute('**/wallet/get-movimiento');
       await page.locator('ion-tab-button[tab="home"]').click();
       await settled(page);
     }
