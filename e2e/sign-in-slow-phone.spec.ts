@@ -24,22 +24,28 @@ async function slowPhone(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** A text only the HTTP client's unit carries. */
+const HTTP_CLIENT_MARKER = 'X-XSRF-TOKEN';
+
 /**
  * Holds every lazily loaded unit of the app (the tab container, the home screen, Ionic's
  * overlays) until `release` is called: the state a slow phone is in while they download. The
- * login screen itself comes with the start-up bundle.
+ * login screen itself comes with the start-up bundle; the HTTP client's unit, which the first
+ * focus in the form starts loading and which the sign-in request needs, goes through.
  */
 async function holdUnits(page: Page): Promise<{ release: () => void }> {
-  const held: Route[] = [];
+  const held: (() => Promise<void>)[] = [];
   let released = false;
-  await page.route(/\/chunk-[^/]+\.js$/, (route) => {
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
     if (released) return route.continue();
-    held.push(route);
+    const response = await route.fetch();
+    if ((await response.text()).includes(HTTP_CLIENT_MARKER)) return route.fulfill({ response });
+    held.push(() => route.fulfill({ response }));
   });
   return {
     release: () => {
       released = true;
-      for (const route of held.splice(0)) void route.continue();
+      for (const fulfil of held.splice(0)) void fulfil();
     },
   };
 }

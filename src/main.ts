@@ -5,7 +5,7 @@ import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { dropFirstFrame, opensLogin } from './app/startup/first-frame';
-import { yieldToBrowser } from './app/startup/yield-to-browser';
+import { yieldToBrowser } from './app/shared/scheduling';
 import { environment } from './environments/environment';
 
 // The carousel element is registered by the home screen's own unit, which is preloaded right

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { LoaderComponent } from './components/loader/loader.component';
 import { firstScreenIdle, homeUnitsLoaded } from './startup/idle-preloading';
 import { LocalService } from './services/local.service';
+import { WalletHttp } from './services/wallet-http';
 
 @Component({
   selector: 'app-root',
@@ -39,11 +40,13 @@ export class AppComponent {
     });
 
     const local = inject(LocalService);
+    const http = inject(WalletHttp);
     const injector = inject(EnvironmentInjector);
     // After the home screen's units: on slow mobile data these would share the bandwidth.
     firstScreenIdle.subscribe(() => {
       void homeUnitsLoaded.then(() => {
         local.warm();
+        http.load().catch(() => undefined);
         import('./startup/service-worker')
           .then((sw) => sw.startServiceWorker(injector))
           .catch((err: unknown) => console.error(err));

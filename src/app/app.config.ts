@@ -1,9 +1,3 @@
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
   RouteReuseStrategy,
@@ -14,9 +8,10 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
+import { LoginStartUp } from './shared/login-start-up';
 import { IdlePreloading } from './startup/idle-preloading';
+import { LoginSequence } from './startup/login-sequence';
 import { provideIonic } from './startup/ionic.providers';
-import { LoaderInterceptor } from './interceptor/loader.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,11 +26,13 @@ export const appConfig: ApplicationConfig = {
     // a tap on its button and lose it. The browser and the web view bring a focused field into
     // view above the keyboard on their own.
     provideIonic({ mode: 'ios', useSetInputAPI: true, scrollAssist: false }),
-    provideHttpClient(withFetch(), withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
+    // The HTTP client and the loading interceptor are set up by their own unit, loaded before
+    // the first request (services/wallet-http.ts); Angular's default backend is `fetch`.
     // Every screen is its own unit, all fetched in the background right after start-up. The
     // first navigation is started by main.ts, in a task of its own after the root component's.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
+    // What the login screen's steps start: downloads and the drawing of the screens after it.
+    { provide: LoginStartUp, useClass: LoginSequence },
     // The service worker is started by the root component once the first screen is idle.
   ],
 };

@@ -5,21 +5,10 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, ReplaySubject, from, merge, mergeMap, take, tap } from 'rxjs';
 
+import { whenIdle } from '../shared/scheduling';
+
 /** How long after the page has loaded the background work waits. */
 const AFTER_LOAD_MS = 1000;
-
-/**
- * Runs `task` in the browser's next idle moment, and at the latest after `timeoutMs`: for work
- * that must not hold up what the borrower is waiting for. Returns what cancels it.
- */
-export function whenIdle(task: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(task);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Emits once the first screen is on display and the browser is idle: on slow mobile data,

@@ -40,7 +40,7 @@ import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 import { allRendered } from '../../shared/out-of-sight';
-import { whenIdle } from '../../startup/idle-preloading';
+import { whenIdle } from '../../shared/scheduling';
 import { cardLook, describeFailure, readCreditos } from './inicio.credito';
 
 // The carousel element, registered once when this unit loads. The unit is preloaded right after

@@ -1,23 +1,15 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { filter, fromEvent, switchMap, take, tap } from 'rxjs';
+import { filter, fromEvent, take } from 'rxjs';
 
-import { firstFramePainted, nextPaint, removeFirstFrame } from '../../startup/first-frame';
-import { firstScreenIdle, loadHomeUnitsSoon, whenIdle } from '../../startup/idle-preloading';
-import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
+import { LoginStartUp } from '../../shared/login-start-up';
+import { whenIdle, yieldToBrowser } from '../../shared/scheduling';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, moneyFormat, readNumber, readText } from '../../services/wallet.read';
@@ -74,6 +66,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly startUp = inject(LoginStartUp);
 
   /**
    * The phone (validacaracter: it keeps only the digits of what is typed or pasted; exactly ten
@@ -108,27 +101,17 @@ export class LoginPage {
    * painted its own: see `firstFramePainted`.
    */
   protected readonly logosShown = signal(false);
-  private readonly logosReady = firstFramePainted().then(() => this.logosShown.set(true));
+  private readonly logosReady = this.startUp
+    .firstFramePainted()
+    .then(() => this.logosShown.set(true));
 
   constructor() {
     void yieldToBrowser().then(() => this.formDrawn.set(true));
 
-    // Once the borrower has started on the form (never on a mere visit of the page), the
-    // screens after sign-in are drawn out of sight in an idle moment.
-    const injector = inject(EnvironmentInjector);
+    // Start-up prepares the screens after sign-in once the borrower is on the form.
     fromEvent(this.host.nativeElement, 'focusin')
-      .pipe(
-        take(1),
-        // The home screen's units start downloading at once, the drawing waits for idle time.
-        tap(() => loadHomeUnitsSoon()),
-        switchMap(() => firstScreenIdle),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
-        import('../tabs/tabs.routes')
-          .then((tabs) => tabs.rehearseSignedInScreens(injector, () => this.visible))
-          .catch((err: unknown) => console.error(err));
-      });
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe(() => this.startUp.formStarted(() => this.visible));
 
     // After sign-out the login screen is the only page of the history, but on the web the
     // browser still remembers the addresses of the tab screens. Going back (or forward) to
@@ -151,9 +134,9 @@ export class LoginPage {
 
   /** On screen: the host page's static first frame above it is no longer needed. */
   ionViewDidEnter(): void {
-    void this.logosReady
-      .then(nextPaint)
-      .then(() => removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]));
+    void this.logosReady.then(() =>
+      this.startUp.shown([...this.host.nativeElement.querySelectorAll('img')]),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -166,7 +149,7 @@ export class LoginPage {
 
   login(): void {
     if (this.entering()) return;
-    loadHomeUnitsSoon();
+    this.startUp.submitted();
     const { telefono, password } = this.loginform;
     if (!telefono.valid() || !password.valid()) {
       markAllAsTouched(this.loginform);
