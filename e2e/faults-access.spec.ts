@@ -141,6 +141,41 @@ test.describe('login', () => {
   }
 });
 
+test.describe('login, the next screen out of reach', () => {
+  /** A text only the tab container's unit carries (Ionic's tab base). */
+  const TAB_UNIT_MARKER = 'ionTabsWillChange';
+
+  test('an accepted sign-in whose screens cannot be downloaded says so and can be tried again', async ({
+    page,
+  }) => {
+    const api = await fakeApi(page);
+    let reachable = false;
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (!reachable && (await response.text()).includes(TAB_UNIT_MARKER)) return route.abort();
+      return route.fulfill({ response });
+    });
+    await page.goto('/login');
+    await typeLogin(page);
+    await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
+
+    expect(await expectAlertAndClose(page, 'Iniciar Sesión')).toBe(CONNECTION_FAILED);
+    await expect(page).toHaveURL(/\/login$/);
+    await expectLoginTyped(page);
+    // The form takes input again, and its button no longer shows it is working.
+    await expect(page.locator('app-login form.box')).not.toHaveAttribute('inert');
+    await expect(page.locator('app-login ion-button.submit')).toHaveAttribute('aria-busy', 'false');
+    await field(page, 'password').fill('Clave segura 2');
+
+    reachable = true;
+    await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
+    expect(api.calls('login')).toBe(2);
+    await signOut(page);
+  });
+});
+
 const RECOVERY_FAULTS = [
   ...pick(
     transportFaults(),

@@ -3,7 +3,17 @@
 
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, ReplaySubject, from, merge, mergeMap, take, tap } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  ReplaySubject,
+  catchError,
+  from,
+  merge,
+  mergeMap,
+  take,
+  tap,
+} from 'rxjs';
 
 import { whenIdle } from '../shared/scheduling';
 
@@ -57,18 +67,26 @@ export function loadHomeUnitsSoon(): void {
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    // A unit that cannot be downloaded now (no connection) is left to the navigation that
+    // needs it, which tries again; the other units still load. An error here would end the
+    // router's preloading for good.
+    const loadOrLeave = () => load().pipe(catchError(() => EMPTY));
     if (HOME_ROUTES.has(route.path ?? '')) {
       const last = route.path === 'home';
       return merge(firstScreenIdle, homeWanted).pipe(
         take(1),
-        mergeMap(() => load()),
-        // Without the tab container's unit the home route is never reached: nothing waits.
-        tap({ complete: () => last && homeUnitsDone(), error: () => homeUnitsDone() }),
+        mergeMap(() =>
+          load().pipe(
+            // Without the tab container's unit the home route is never reached: nothing waits.
+            tap({ complete: () => last && homeUnitsDone(), error: () => homeUnitsDone() }),
+            catchError(() => EMPTY),
+          ),
+        ),
       );
     }
     return from(homeUnitsLoaded).pipe(
       mergeMap(() => firstScreenIdle),
-      mergeMap(() => load()),
+      mergeMap(loadOrLeave),
     );
   }
 }

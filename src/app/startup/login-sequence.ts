@@ -33,7 +33,8 @@ export class LoginSequence implements LoginStartUp {
     firstScreenIdle.pipe(take(1)).subscribe(() => {
       import('../pages/tabs/tabs.routes')
         .then((tabs) => tabs.rehearseSignedInScreens(this.injector, stillOnLogin))
-        .catch((err: unknown) => console.error(err));
+        // A failure here (no connection) changes nothing but the speed of the first drawing.
+        .catch(() => undefined);
     });
   }
 

@@ -170,9 +170,17 @@ export class LoginPage {
           this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
           return;
         }
+        const previous = this.auth.user;
         this.auth.user = user;
         this.entering.set(true);
         const greeting = 'Bienvenido ' + this.auth.user.nombreCompleto;
+        // The next screens' code could not be downloaded (no connection): nobody got in, so
+        // the borrower is told as for a failed request and may try again.
+        const notEntered = () => {
+          this.auth.user = previous;
+          this.entering.set(false);
+          this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
+        };
         // The login screen leaves the history, in the app and in the browser.
         this.nav
           .navigateRoot('/tabs', { replaceUrl: true })
@@ -189,7 +197,7 @@ export class LoginPage {
               GREETING_WAIT_MS,
             );
           })
-          .catch(() => this.entering.set(false));
+          .catch(notEntered);
       },
       error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });
