@@ -47,6 +47,8 @@ test('the login screen is typed into without the form library downloaded', async
  * iOS twin of a Material style sheet left out).
  */
 const LEFT_OUT = [
+  // The router, the page outlet and the route tables: the start-up draws the login without them.
+  { what: 'the router', marker: 'navigationTrigger', built: 'navigationTrigger' },
   // The HTTP client's own unit (services/wallet-http.client.ts); the platform-browser patch
   // keeps the client out of the start-up bundle.
   { what: 'the HTTP client', marker: 'X-XSRF-TOKEN', built: 'X-XSRF-TOKEN' },

@@ -1,6 +1,12 @@
-import { Component, EnvironmentInjector, afterNextRender, inject } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { LoaderComponent } from './components/loader/loader.component';
@@ -10,15 +16,19 @@ import { WalletHttp } from './services/wallet-http';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, LoaderComponent],
+  imports: [IonApp, LoaderComponent],
+  // The page area: the start-up draws the first screen there (startup/login-sequence.ts), the
+  // login screen by itself or the page outlet.
   template: `
     <ion-app>
       <app-loader />
-      <ion-router-outlet />
+      <ng-container #pages />
     </ion-app>
   `,
 })
 export class AppComponent {
+  readonly pages = viewChild.required('pages', { read: ViewContainerRef });
+
   constructor() {
     const platform = inject(Platform);
     // On a phone the splash lies over the login screen for 3 s; on the web there is none, and

@@ -2,7 +2,7 @@
 // the moment the first screen is idle, and the router's background download of every other screen.
 
 import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
+import type { PreloadingStrategy, Route } from '@angular/router';
 import {
   EMPTY,
   Observable,

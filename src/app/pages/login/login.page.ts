@@ -1,14 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { filter, fromEvent, take } from 'rxjs';
+import { fromEvent, take } from 'rxjs';
 
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
-import { LoginStartUp } from '../../shared/login-start-up';
+import { LoginStartUp, LoginState } from '../../shared/login-start-up';
 import { whenIdle, yieldToBrowser } from '../../shared/scheduling';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
@@ -63,8 +61,6 @@ function shownHeader(): HTMLElement | undefined {
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
-  private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly startUp = inject(LoginStartUp);
 
@@ -72,13 +68,15 @@ export class LoginPage {
    * The phone (validacaracter: it keeps only the digits of what is typed or pasted; exactly ten
    * characters) and the password (required), in this order.
    */
-  readonly loginform = {
+  private readonly takenOver = this.startUp.takeOver();
+
+  readonly loginform = this.takenOver?.loginform ?? {
     telefono: signalField(telefonoValido, soloDigitos),
     password: signalField(requerido),
   };
 
   /** "password" hides the password, "text" shows it. */
-  readonly tipo = signal<'password' | 'text'>('password');
+  readonly tipo = this.takenOver?.tipo ?? signal<'password' | 'text'>('password');
 
   /** True while this page is the one on screen. */
   private visible = false;
@@ -94,7 +92,7 @@ export class LoginPage {
    * The form and its button are drawn a task after the top of the screen: on a slow phone
    * creating the whole screen at once is one long task, and the top is what shows first.
    */
-  protected readonly formDrawn = signal(false);
+  protected readonly formDrawn = signal(this.takenOver !== undefined);
 
   /**
    * The logos are drawn (still hidden under the host page's first frame) once that frame has
@@ -112,20 +110,6 @@ export class LoginPage {
     fromEvent(this.host.nativeElement, 'focusin')
       .pipe(take(1), takeUntilDestroyed())
       .subscribe(() => this.startUp.formStarted(() => this.visible));
-
-    // After sign-out the login screen is the only page of the history, but on the web the
-    // browser still remembers the addresses of the tab screens. Going back (or forward) to
-    // one of them from here would show the account again: stay on the login screen instead.
-    this.router.events
-      .pipe(
-        filter((e): e is NavigationStart => e instanceof NavigationStart),
-        takeUntilDestroyed(),
-      )
-      .subscribe((e) => {
-        if (this.visible && e.navigationTrigger === 'popstate' && e.url.startsWith('/tabs')) {
-          void this.router.navigateByUrl('/login', { replaceUrl: true });
-        }
-      });
   }
 
   ionViewWillEnter(): void {
@@ -182,8 +166,8 @@ export class LoginPage {
           this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
         };
         // The login screen leaves the history, in the app and in the browser.
-        this.nav
-          .navigateRoot('/tabs', { replaceUrl: true })
+        this.startUp
+          .enter()
           .then((entered) => {
             if (!entered) {
               this.entering.set(false);
@@ -207,6 +191,10 @@ export class LoginPage {
   }
 
   olvide(): void {
-    void this.nav.navigateForward('/reset-pass');
+    const state: LoginState = { loginform: this.loginform, tipo: this.tipo };
+    // The recovery screen's code out of reach (no connection): said as for a failed request.
+    this.startUp
+      .forgot(state)
+      .catch(() => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT));
   }
 }
