@@ -164,7 +164,7 @@ test.describe('login, the next screen out of reach', () => {
     await expectLoginTyped(page);
     // The form takes input again, and its button no longer shows it is working.
     await expect(page.locator('app-login form.box')).not.toHaveAttribute('inert');
-    await expect(page.locator('app-login ion-button.submit')).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('app-login .submit .working')).toHaveCount(0);
     await field(page, 'password').fill('Clave segura 2');
 
     reachable = true;
