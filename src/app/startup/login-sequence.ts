@@ -23,6 +23,18 @@ import { firstFramePainted, opensLogin, removeFirstFrame } from './first-frame';
 import { firstScreenIdle, loadHomeUnitsSoon } from './idle-preloading';
 import type { Navigation } from './navigation';
 
+/**
+ * A cold start under `/tabs`: the tab container's unit (and the home screen's, at its address)
+ * are fetched now, together with the navigation's, rather than each once the router has found
+ * it needs the one before. The router's own imports of the same units then find them loaded.
+ */
+function fetchTabUnits(path: string): void {
+  void import('../pages/tabs/tabs.routes').catch(() => undefined);
+  if (/^\/tabs(\/(home)?)?\/?$/.test(path)) {
+    void import('../pages/inicio/inicio.page').catch(() => undefined);
+  }
+}
+
 @Injectable()
 export class LoginSequence implements LoginStartUp {
   private readonly injector = inject(EnvironmentInjector);
@@ -38,6 +50,7 @@ export class LoginSequence implements LoginStartUp {
   start(pages: ViewContainerRef, path: string): void {
     this.pages = pages;
     if (!opensLogin(path)) {
+      if (path.startsWith('/tabs')) fetchTabUnits(path);
       this.navigate()
         .then((navigation) => {
           navigation.openOutlet(pages);
