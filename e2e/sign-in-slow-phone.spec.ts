@@ -37,9 +37,11 @@ async function holdUnits(page: Page): Promise<{ release: () => void }> {
   const held: (() => Promise<void>)[] = [];
   let released = false;
   await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-    if (released) return route.continue();
     const response = await route.fetch();
-    if ((await response.text()).includes(HTTP_CLIENT_MARKER)) return route.fulfill({ response });
+    // Released while this one was being fetched: it is not held either.
+    if (released || (await response.text()).includes(HTTP_CLIENT_MARKER)) {
+      return route.fulfill({ response });
+    }
     held.push(() => route.fulfill({ response }));
   });
   return {
