@@ -173,6 +173,8 @@ test.describe('login, the next screen out of reach', () => {
     await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
     expect(api.calls('login')).toBe(2);
     await signOut(page);
+    // The screens still loading in the background when the test ends are let go.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
 

@@ -62,6 +62,8 @@ test('the login screen works while the router is still on its way', async ({ pag
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('ion-toast')).toHaveText(`Bienvenido ${ANA.nombre}`);
   await expect(page.locator('app-login')).toHaveCount(0);
+  // The screens still loading in the background when the test ends are let go.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test('the start-up draws the same login screen as the page outlet does after sign-out', async ({

@@ -85,6 +85,8 @@ test.describe('on a slow phone', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(visiblePage(page).locator('swiper-slide').first()).toBeVisible();
     expect(signIns).toHaveLength(1);
+    // The screens still loading in the background when the test ends are let go.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('the welcome toast comes with the home screen and covers none of its controls', async ({
