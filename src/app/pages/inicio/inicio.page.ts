@@ -132,8 +132,9 @@ export class InicioPage {
   protected readonly carouselDrawn = computed(() => this.signedIn || this.tarjetas().length > 0);
   protected readonly refresherDrawn = signal(false);
   /**
-   * On a cold start here (no session) the screen's body comes a task after the tab container,
-   * the header and the content area: on a slow phone drawing them all at once is one long task.
+   * On a cold start here (no session) the screen's cards and links come a task after the tab
+   * container, the header and the title: on a slow phone drawing them all at once is one long
+   * task.
    */
   protected readonly bodyDrawn = signal(this.signedIn);
 
