@@ -60,7 +60,7 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='page'][callee.property.name=/^(route|unroute)$/]",
+            "CallExpression[callee.object.name='page'][callee.property.name=/^(route|unroute|unrouteAll)$/]",
           message: 'The service worker hides requests from page.route: use page.context().route.',
         },
       ],

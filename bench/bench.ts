@@ -38,7 +38,7 @@ import {
 } from './sign-in-steps.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-/** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, typable, slowsignin, latency, heap, receipt, hint, lighthouse). */
+/** `BENCH_ONLY=latency,lighthouse` runs only those parts (bytes, paints, typable, coldhome, slowsignin, latency, heap, receipt, hint, lighthouse). */
 const ONLY = new Set(
   (process.env['BENCH_ONLY'] ?? '')
     .split(',')
@@ -247,6 +247,57 @@ if (want('typable')) {
     phoneFieldTakesKeystrokeMs: ms(median(times)),
     runsMs: times.map(ms),
     note: 'from the start of the navigation to the input event of the first keystroke in the phone field',
+  };
+}
+
+// ---------------------------------------------------------------- home screen, cold start
+// The app opened at /tabs/home (a bookmark, a reload): when the home screen's title "Mis
+// créditos" is painted, and the longest task of the main thread until a second after that.
+// Without a session the home request is refused and no card comes: the figure is the screen's.
+if (want('coldhome')) {
+  console.log('Home screen, cold start...');
+  const runs: { title: number; longest: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await newContext();
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __titleAt: number; __longest: number };
+      w.__titleAt = NaN;
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
+      }).observe({ type: 'longtask', buffered: true });
+      // Painted: the frame after the title is in the page and laid out.
+      const look = () => {
+        const title = [...document.querySelectorAll('h1.titulo')].find(
+          (el) => el.textContent?.includes('Mis créditos') && el.getBoundingClientRect().width > 0,
+        );
+        if (!title) return requestAnimationFrame(look);
+        requestAnimationFrame(() => setTimeout(() => (w.__titleAt = performance.now())));
+      };
+      requestAnimationFrame(look);
+    });
+    await throttle(await ctx.newCDPSession(page));
+    await page.goto(base + '/tabs/home', { waitUntil: 'commit' });
+    const title = await page.waitForFunction(
+      () => (window as unknown as { __titleAt: number }).__titleAt,
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const titleAt = (await title.jsonValue()) as number;
+    await page.waitForFunction((at) => performance.now() >= at + 1000, titleAt, { polling: 50 });
+    const longest = await page.evaluate(
+      () => (window as unknown as { __longest: number }).__longest,
+    );
+    runs.push({ title: titleAt, longest });
+    await ctx.close();
+  }
+  results['coldHome'] = {
+    network: '9 Mbit/s, 100 ms RTT, CPU x4; no session',
+    titlePaintedMs: ms(median(runs.map((x) => x.title))),
+    longestTaskMs: ms(median(runs.map((x) => x.longest))),
+    runs: runs.map((x) => ({ titleMs: ms(x.title), longestTaskMs: ms(x.longest) })),
+    note: '"Mis créditos" painted, from the start of the navigation; longest task until 1 s later',
   };
 }
 
@@ -611,6 +662,7 @@ const p = results['paints'] as Record<string, number>;
 const l = results['latency'] as Record<string, number>;
 const t = results['typable'] as Record<string, number>;
 const ss = results['slowSignIn'] as Record<string, number>;
+const ch = results['coldHome'] as Record<string, number>;
 const h = results['heap'] as Record<string, number>;
 const r = results['receipt'] as Record<string, number>;
 const q = results['photoHint'] as Record<string, number>;
@@ -648,6 +700,14 @@ const rows: [string, () => [string, string, string]][] = [
       'login typable cold (phone field takes a keystroke)',
       `${t.phoneFieldTakesKeystrokeMs} ms`,
       '<= 750 ms',
+    ],
+  ],
+  [
+    'coldhome',
+    () => [
+      'home cold: "Mis créditos" painted / longest task',
+      `${ch.titlePaintedMs} / ${ch.longestTaskMs} ms`,
+      'longest <= 120 ms',
     ],
   ],
   [

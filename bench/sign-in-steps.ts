@@ -39,9 +39,20 @@ export async function openUntilTypable(page: Page, base: string): Promise<number
   });
   await page.goto(`${base}/login`, { waitUntil: 'commit' });
   // The phone field by its keypad: the same in builds of any age, so that two can be compared.
-  await page
-    .locator('app-login ion-input input[type="tel"]:not(.cloned-input)')
-    .pressSequentially('5', { timeout: 30_000 });
+  const field = 'app-login ion-input input[type="tel"]:not(.cloned-input)';
+  // Watched in every frame until it shows. Playwright's own wait retries an element that is in
+  // the page but hidden (Ionic shows its elements once they are set up) after 20, 100, 100 and
+  // then 500 ms: the figure jumped by about 300 ms whenever the field showed just after a retry.
+  await page.waitForFunction(
+    (selector) => {
+      const el = document.querySelector(selector);
+      const box = el?.getBoundingClientRect();
+      return !!el && !!box?.width && !!box.height && getComputedStyle(el).visibility === 'visible';
+    },
+    field,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  await page.locator(field).pressSequentially('5', { timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { __typedAt?: number }).__typedAt);
   return page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
 }

@@ -141,6 +141,43 @@ test.describe('login', () => {
   }
 });
 
+test.describe('login, the next screen out of reach', () => {
+  /** A text only the tab container's unit carries (Ionic's tab base). */
+  const TAB_UNIT_MARKER = 'ionTabsWillChange';
+
+  test('an accepted sign-in whose screens cannot be downloaded says so and can be tried again', async ({
+    page,
+  }) => {
+    const api = await fakeApi(page);
+    let reachable = false;
+    await page.context().route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (!reachable && (await response.text()).includes(TAB_UNIT_MARKER)) return route.abort();
+      return route.fulfill({ response });
+    });
+    await page.goto('/login');
+    await typeLogin(page);
+    await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
+
+    expect(await expectAlertAndClose(page, 'Iniciar Sesión')).toBe(CONNECTION_FAILED);
+    await expect(page).toHaveURL(/\/login$/);
+    await expectLoginTyped(page);
+    // The form takes input again, and its button no longer shows it is working.
+    await expect(page.locator('app-login form.box')).not.toHaveAttribute('inert');
+    await expect(page.locator('app-login .submit .working')).toHaveCount(0);
+    await field(page, 'password').fill('Clave segura 2');
+
+    reachable = true;
+    await visiblePage(page).getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(visiblePage(page).locator('article.card')).toHaveCount(2);
+    expect(api.calls('login')).toBe(2);
+    await signOut(page);
+    // The screens still loading in the background when the test ends are let go.
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});
+
 const RECOVERY_FAULTS = [
   ...pick(
     transportFaults(),

@@ -24,22 +24,30 @@ async function slowPhone(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** A text only the HTTP client's unit carries. */
+const HTTP_CLIENT_MARKER = 'X-XSRF-TOKEN';
+
 /**
  * Holds every lazily loaded unit of the app (the tab container, the home screen, Ionic's
  * overlays) until `release` is called: the state a slow phone is in while they download. The
- * login screen itself comes with the start-up bundle.
+ * login screen itself comes with the start-up bundle; the HTTP client's unit, which the first
+ * focus in the form starts loading and which the sign-in request needs, goes through.
  */
 async function holdUnits(page: Page): Promise<{ release: () => void }> {
-  const held: Route[] = [];
+  const held: (() => Promise<void>)[] = [];
   let released = false;
-  await page.context().route(/\/chunk-[^/]+\.js$/, (route) => {
-    if (released) return route.continue();
-    held.push(route);
+  await page.context().route(/\/chunk-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    // Released while this one was being fetched: it is not held either.
+    if (released || (await response.text()).includes(HTTP_CLIENT_MARKER)) {
+      return route.fulfill({ response });
+    }
+    held.push(() => route.fulfill({ response }));
   });
   return {
     release: () => {
       released = true;
-      for (const route of held.splice(0)) void route.continue();
+      for (const fulfil of held.splice(0)) void fulfil();
     },
   };
 }
@@ -79,6 +87,8 @@ test.describe('on a slow phone', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(visiblePage(page).locator('swiper-slide').first()).toBeVisible();
     expect(signIns).toHaveLength(1);
+    // The screens still loading in the background when the test ends are let go.
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('the welcome toast comes with the home screen and covers none of its controls', async ({

@@ -1,11 +1,11 @@
 import { enableProdMode } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { yieldToBrowser } from './app/shared/scheduling';
 import { dropFirstFrame, opensLogin } from './app/startup/first-frame';
-import { yieldToBrowser } from './app/startup/yield-to-browser';
+import { LoginSequence } from './app/startup/login-sequence';
 import { environment } from './environments/environment';
 
 // The carousel element is registered by the home screen's own unit, which is preloaded right
@@ -20,13 +20,13 @@ if (environment.production) {
 
 // Start-up in four tasks rather than one, so that a frame or a tap can come in between on a
 // slow phone: the bundle's evaluation, the application's set-up (injector, initializers), the
-// root component, then the first navigation (the router leaves it to this code).
+// root component, then the first screen (the login screen by itself, or the page outlet).
 yieldToBrowser()
   .then(() => createApplication(appConfig))
   .then(async (app) => {
     await yieldToBrowser();
-    app.bootstrap(AppComponent);
+    const root = app.bootstrap(AppComponent);
     await yieldToBrowser();
-    app.injector.get(Router).initialNavigation();
+    app.injector.get(LoginSequence).start(root.instance.pages(), location.pathname);
   })
   .catch((err: unknown) => console.error(err));

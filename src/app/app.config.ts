@@ -1,28 +1,12 @@
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import {
-  RouteReuseStrategy,
-  provideRouter,
-  withDisabledInitialNavigation,
-  withPreloading,
-} from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { routes } from './app.routes';
-import { IdlePreloading } from './startup/idle-preloading';
+import { LoginStartUp } from './shared/login-start-up';
+import { LoginSequence } from './startup/login-sequence';
 import { provideIonic } from './startup/ionic.providers';
-import { LoaderInterceptor } from './interceptor/loader.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Pages stay alive in their histories instead of being rebuilt on every visit.
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look on every platform: Ionic's iOS look for the whole app (alerts, popovers, buttons
     // and the rest), whatever the phone; only the contact popover asks for the platform's own.
     // Popover and modal props reach the components' signal inputs.
@@ -31,11 +15,13 @@ export const appConfig: ApplicationConfig = {
     // a tap on its button and lose it. The browser and the web view bring a focused field into
     // view above the keyboard on their own.
     provideIonic({ mode: 'ios', useSetInputAPI: true, scrollAssist: false }),
-    provideHttpClient(withFetch(), withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
-    // Every screen is its own unit, all fetched in the background right after start-up. The
-    // first navigation is started by main.ts, in a task of its own after the root component's.
-    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
+    // The HTTP client and the loading interceptor are set up by their own unit, loaded before
+    // the first request (services/wallet-http.ts); Angular's default backend is `fetch`.
+    // The router, the page outlet and the route tables (app.routes.ts) are a unit of their own
+    // too (startup/navigation.ts): the start-up draws the login screen without them and loads
+    // them in the background, at once for any other first address.
+    LoginSequence,
+    { provide: LoginStartUp, useExisting: LoginSequence },
     // The service worker is started by the root component once the first screen is idle.
   ],
 };

@@ -1,25 +1,24 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
 import { AuthService } from '../services/auth.service';
 import { LoaderService } from '../services/loader.service';
-import { LoaderInterceptor } from './loader.interceptor';
+import { WalletHttp } from '../services/wallet-http';
 
 describe('LoaderInterceptor', () => {
   let auth: AuthService;
   let http: HttpTestingController;
   let states: boolean[];
 
-  beforeEach(() => {
+  // The interceptor as the app sets it up: in the HTTP client's own unit, in front of the
+  // application's backend (here the testing one).
+  beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: LoaderInterceptor, multi: true },
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting()],
     });
+    await TestBed.inject(WalletHttp).load();
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
     states = [];

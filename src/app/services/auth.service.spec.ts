@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { WalletHttp } from './wallet-http';
 import { AuthService, UnexpectedBodyError } from './auth.service';
 import { WalletResponse } from './wallet.types';
 
@@ -78,10 +79,11 @@ describe('AuthService', () => {
   let auth: AuthService;
   let http: HttpTestingController;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
+    await TestBed.inject(WalletHttp).load();
     auth = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -200,4 +202,21 @@ describe('AuthService', () => {
       }
     },
   );
+});
+
+describe('AuthService before the HTTP client has loaded', () => {
+  it('sends a request issued meanwhile once, as soon as the client is there', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    const auth = TestBed.inject(AuthService);
+    const http = TestBed.inject(HttpTestingController);
+    const next = vi.fn();
+    auth.myhome().subscribe(next);
+    http.expectNone(`${environment.url}wallet/get-home`);
+    await TestBed.inject(WalletHttp).load();
+    http.expectOne(`${environment.url}wallet/get-home`).flush({ code: 202 });
+    expect(next).toHaveBeenCalledExactlyOnceWith({ code: 202 });
+    http.verify();
+  });
 });

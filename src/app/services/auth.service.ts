@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map, timeout } from 'rxjs';
 
@@ -18,6 +17,7 @@ import {
   WalletUser,
   emptyUser,
 } from './wallet.types';
+import { WalletHttp } from './wallet-http';
 
 /** How long a request may go unanswered before it ends on the failure path. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -39,7 +39,7 @@ export class UnexpectedBodyError extends Error {
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(WalletHttp);
   private readonly url = environment.url;
 
   /** The signed-in borrower, in memory only; replaced whole by the login screen. */
@@ -121,7 +121,7 @@ export class AuthService {
     body: object,
     waitMs = REQUEST_TIMEOUT_MS,
   ): Observable<T> {
-    return this.http.post<unknown>(`${this.url}wallet/${path}`, body, { credentials: 'omit' }).pipe(
+    return this.http.post(`${this.url}wallet/${path}`, body).pipe(
       timeout({ first: waitMs }),
       map((res) => {
         if (res === null || typeof res !== 'object' || Array.isArray(res)) {

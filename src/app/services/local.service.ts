@@ -57,8 +57,13 @@ export class LocalService {
   // Ionic leaves the popover controller to the application's providers. Its own injector makes
   // it available to the content components it creates (they close themselves through it).
   private readonly popovers = onFirstUse(async (): Promise<PopoverController> => {
-    const { PopoverController } = await import('@ionic/angular/popover-controller');
-    return createEnvironmentInjector([PopoverController], this.injector).get(PopoverController);
+    const [{ PopoverController }, { AngularDelegate }] = await Promise.all([
+      import('@ionic/angular/popover-controller'),
+      import('@ionic/angular/common'),
+    ]);
+    return createEnvironmentInjector([AngularDelegate, PopoverController], this.injector).get(
+      PopoverController,
+    );
   });
 
   private readonly popmessageComponent = onFirstUse(() =>

@@ -4,6 +4,7 @@ import {
   Signal,
   WritableSignal,
   computed,
+  OnInit,
   inject,
   input,
   signal,
@@ -66,10 +67,16 @@ export function markAllAsTouched(fields: Record<string, SignalField>): void {
     '(ionBlur)': 'appField().touched.set(true)',
   },
 })
-export class SignalFieldDirective {
+export class SignalFieldDirective implements OnInit {
   readonly appField = input.required<SignalField>();
   private readonly el: HTMLElement & { value?: string | number | null } =
     inject(ElementRef).nativeElement;
+
+  /** A field that starts with a value (a screen taking over what another had typed) shows it. */
+  ngOnInit(): void {
+    const value = this.appField().value();
+    if (value) this.el.value = value;
+  }
 
   protected entered(): void {
     const field = this.appField();

@@ -1,6 +1,8 @@
 // Start-up: the host page's painted first frame, and when it goes (the login's own pixels beneath
 // it, or any other first screen's pictures on display).
 
+import { nextPaint } from '../shared/scheduling';
+
 /**
  * The host page paints the top of the login screen by itself (`#first-frame` in index.html), so
  * that the borrower sees it while the scripts are still on their way. The login screen removes
@@ -25,13 +27,6 @@ function decoded(pictures: readonly HTMLImageElement[]): Promise<unknown> {
 export function removeFirstFrame(pictures: readonly HTMLImageElement[] = []): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   if (frame) void decoded(pictures).then(() => frame.remove());
-}
-
-/** Resolves once a frame has been painted after this call. */
-export function nextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
 }
 
 /**

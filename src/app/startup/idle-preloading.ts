@@ -2,24 +2,23 @@
 // the moment the first screen is idle, and the router's background download of every other screen.
 
 import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, ReplaySubject, from, merge, mergeMap, take, tap } from 'rxjs';
+import type { PreloadingStrategy, Route } from '@angular/router';
+import {
+  EMPTY,
+  Observable,
+  ReplaySubject,
+  catchError,
+  from,
+  merge,
+  mergeMap,
+  take,
+  tap,
+} from 'rxjs';
+
+import { whenIdle } from '../shared/scheduling';
 
 /** How long after the page has loaded the background work waits. */
 const AFTER_LOAD_MS = 1000;
-
-/**
- * Runs `task` in the browser's next idle moment, and at the latest after `timeoutMs`: for work
- * that must not hold up what the borrower is waiting for. Returns what cancels it.
- */
-export function whenIdle(task: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(task);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Emits once the first screen is on display and the browser is idle: on slow mobile data,
@@ -68,18 +67,26 @@ export function loadHomeUnitsSoon(): void {
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    // A unit that cannot be downloaded now (no connection) is left to the navigation that
+    // needs it, which tries again; the other units still load. An error here would end the
+    // router's preloading for good.
+    const loadOrLeave = () => load().pipe(catchError(() => EMPTY));
     if (HOME_ROUTES.has(route.path ?? '')) {
       const last = route.path === 'home';
       return merge(firstScreenIdle, homeWanted).pipe(
         take(1),
-        mergeMap(() => load()),
-        // Without the tab container's unit the home route is never reached: nothing waits.
-        tap({ complete: () => last && homeUnitsDone(), error: () => homeUnitsDone() }),
+        mergeMap(() =>
+          load().pipe(
+            // Without the tab container's unit the home route is never reached: nothing waits.
+            tap({ complete: () => last && homeUnitsDone(), error: () => homeUnitsDone() }),
+            catchError(() => EMPTY),
+          ),
+        ),
       );
     }
     return from(homeUnitsLoaded).pipe(
       mergeMap(() => firstScreenIdle),
-      mergeMap(() => load()),
+      mergeMap(loadOrLeave),
     );
   }
 }

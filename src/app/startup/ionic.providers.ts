@@ -6,14 +6,17 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// Ionic's configuration token from its own file: the shared entry point (`@ionic/angular/common`)
+// re-exports the router outlet, which would bring the router into the start-up bundle.
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic's application set-up: its configuration, the delegate that puts Angular components into
- * overlays, and component inputs bound from overlay props. Ionic's own `provideIonicAngular` also
- * provides the modal and popover controllers, which bring `ion-modal` and `ion-popover` into the
- * start-up bundle; here every overlay controller is loaded on first use (see `LocalService`).
+ * Ionic's application set-up: its configuration. Ionic's own `provideIonicAngular` also provides
+ * the modal and popover controllers, which bring `ion-modal` and `ion-popover` into the start-up
+ * bundle, the delegate that puts Angular components into overlays, and the binding of route
+ * data to inputs (off in this app); here every overlay controller, with the delegate, is loaded
+ * on first use (see `LocalService`).
  */
 export function provideIonic(
   config: IonicConfig & { useSetInputAPI?: boolean },
@@ -25,7 +28,5 @@ export function provideIonic(
       document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }

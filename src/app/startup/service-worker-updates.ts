@@ -62,7 +62,10 @@ function nothingTyped(): boolean {
 export function signInScreenIdle(injector: EnvironmentInjector): Observable<void> {
   const router = injector.get(Router);
   const appRef = injector.get(ApplicationRef);
-  const onSignIn = () => router.url.split(/[?#]/)[0] === SIGN_IN_PATH && nothingTyped();
+  // Before its first navigation the router knows no address: the login screen is then the one
+  // the start-up drew by itself, at the browser's address.
+  const path = () => (router.navigated ? router.url : location.pathname).split(/[?#]/)[0];
+  const onSignIn = () => path() === SIGN_IN_PATH && nothingTyped();
   return merge(of(null), router.events.pipe(filter((e) => e instanceof NavigationEnd))).pipe(
     filter(onSignIn),
     // Stable: no request and no navigation pending.

@@ -41,7 +41,7 @@ import { LocalService } from '../../services/local.service';
 import { isRecord, readNumber, readText } from '../../services/wallet.read';
 import { Credito, emptyCredito } from '../../services/wallet.types';
 import { allRendered } from '../../shared/out-of-sight';
-import { whenIdle } from '../../startup/idle-preloading';
+import { whenIdle, yieldToBrowser } from '../../shared/scheduling';
 import { cardLook, describeFailure, readCreditos, slideMostInView } from './inicio.credito';
 
 // The carousel element, registered once when this unit loads. The unit is preloaded right after
@@ -132,8 +132,15 @@ export class InicioPage {
   private readonly signedIn = !!this.auth.user.token;
   protected readonly carouselDrawn = computed(() => this.signedIn || this.tarjetas().length > 0);
   protected readonly refresherDrawn = signal(false);
+  /**
+   * On a cold start here (no session) the screen's cards and links come a task after the tab
+   * container, the header and the title: on a slow phone drawing them all at once is one long
+   * task.
+   */
+  protected readonly bodyDrawn = signal(this.signedIn);
 
   constructor() {
+    if (!this.signedIn) void yieldToBrowser().then(() => this.bodyDrawn.set(true));
     afterNextRender(() => whenIdle(() => this.refresherDrawn.set(true), REFRESHER_WAIT_MS));
 
     // The carousel's set-up is long on a slow phone. For a signed-in borrower it runs as the
@@ -183,6 +190,8 @@ export class InicioPage {
       hostElement: host.appendChild(document.createElement('div')),
     });
     try {
+      // Drawn whole, as after sign-in.
+      ref.instance.bodyDrawn.set(true);
       ref.changeDetectorRef.detectChanges();
       await allRendered(host);
       if (!(await goOn())) return;

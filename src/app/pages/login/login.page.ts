@@ -1,23 +1,13 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { filter, fromEvent, switchMap, take, tap } from 'rxjs';
+import { fromEvent, take } from 'rxjs';
 
-import { firstFramePainted, nextPaint, removeFirstFrame } from '../../startup/first-frame';
-import { firstScreenIdle, loadHomeUnitsSoon, whenIdle } from '../../startup/idle-preloading';
-import { yieldToBrowser } from '../../startup/yield-to-browser';
 import { KeepInViewDirective } from '../../shared/keep-in-view.directive';
+import { LoginStartUp, LoginState } from '../../shared/login-start-up';
+import { whenIdle, yieldToBrowser } from '../../shared/scheduling';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { isRecord, moneyFormat, readNumber, readText } from '../../services/wallet.read';
@@ -71,21 +61,22 @@ function shownHeader(): HTMLElement | undefined {
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly local = inject(LocalService);
-  private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly startUp = inject(LoginStartUp);
 
   /**
    * The phone (validacaracter: it keeps only the digits of what is typed or pasted; exactly ten
    * characters) and the password (required), in this order.
    */
-  readonly loginform = {
+  private readonly takenOver = this.startUp.takeOver();
+
+  readonly loginform = this.takenOver?.loginform ?? {
     telefono: signalField(telefonoValido, soloDigitos),
     password: signalField(requerido),
   };
 
   /** "password" hides the password, "text" shows it. */
-  readonly tipo = signal<'password' | 'text'>('password');
+  readonly tipo = this.takenOver?.tipo ?? signal<'password' | 'text'>('password');
 
   /** True while this page is the one on screen. */
   private visible = false;
@@ -101,48 +92,24 @@ export class LoginPage {
    * The form and its button are drawn a task after the top of the screen: on a slow phone
    * creating the whole screen at once is one long task, and the top is what shows first.
    */
-  protected readonly formDrawn = signal(false);
+  protected readonly formDrawn = signal(this.takenOver !== undefined);
 
   /**
    * The logos are drawn (still hidden under the host page's first frame) once that frame has
    * painted its own: see `firstFramePainted`.
    */
   protected readonly logosShown = signal(false);
-  private readonly logosReady = firstFramePainted().then(() => this.logosShown.set(true));
+  private readonly logosReady = this.startUp
+    .firstFramePainted()
+    .then(() => this.logosShown.set(true));
 
   constructor() {
     void yieldToBrowser().then(() => this.formDrawn.set(true));
 
-    // Once the borrower has started on the form (never on a mere visit of the page), the
-    // screens after sign-in are drawn out of sight in an idle moment.
-    const injector = inject(EnvironmentInjector);
+    // Start-up prepares the screens after sign-in once the borrower is on the form.
     fromEvent(this.host.nativeElement, 'focusin')
-      .pipe(
-        take(1),
-        // The home screen's units start downloading at once, the drawing waits for idle time.
-        tap(() => loadHomeUnitsSoon()),
-        switchMap(() => firstScreenIdle),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
-        import('../tabs/tabs.routes')
-          .then((tabs) => tabs.rehearseSignedInScreens(injector, () => this.visible))
-          .catch((err: unknown) => console.error(err));
-      });
-
-    // After sign-out the login screen is the only page of the history, but on the web the
-    // browser still remembers the addresses of the tab screens. Going back (or forward) to
-    // one of them from here would show the account again: stay on the login screen instead.
-    this.router.events
-      .pipe(
-        filter((e): e is NavigationStart => e instanceof NavigationStart),
-        takeUntilDestroyed(),
-      )
-      .subscribe((e) => {
-        if (this.visible && e.navigationTrigger === 'popstate' && e.url.startsWith('/tabs')) {
-          void this.router.navigateByUrl('/login', { replaceUrl: true });
-        }
-      });
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe(() => this.startUp.formStarted(() => this.visible));
   }
 
   ionViewWillEnter(): void {
@@ -151,9 +118,9 @@ export class LoginPage {
 
   /** On screen: the host page's static first frame above it is no longer needed. */
   ionViewDidEnter(): void {
-    void this.logosReady
-      .then(nextPaint)
-      .then(() => removeFirstFrame([...this.host.nativeElement.querySelectorAll('img')]));
+    void this.logosReady.then(() =>
+      this.startUp.shown([...this.host.nativeElement.querySelectorAll('img')]),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -166,7 +133,7 @@ export class LoginPage {
 
   login(): void {
     if (this.entering()) return;
-    loadHomeUnitsSoon();
+    this.startUp.submitted();
     const { telefono, password } = this.loginform;
     if (!telefono.valid() || !password.valid()) {
       markAllAsTouched(this.loginform);
@@ -187,12 +154,20 @@ export class LoginPage {
           this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
           return;
         }
+        const previous = this.auth.user;
         this.auth.user = user;
         this.entering.set(true);
         const greeting = 'Bienvenido ' + this.auth.user.nombreCompleto;
+        // The next screens' code could not be downloaded (no connection): nobody got in, so
+        // the borrower is told as for a failed request and may try again.
+        const notEntered = () => {
+          this.auth.user = previous;
+          this.entering.set(false);
+          this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT);
+        };
         // The login screen leaves the history, in the app and in the browser.
-        this.nav
-          .navigateRoot('/tabs', { replaceUrl: true })
+        this.startUp
+          .enter()
           .then((entered) => {
             if (!entered) {
               this.entering.set(false);
@@ -206,7 +181,7 @@ export class LoginPage {
               GREETING_WAIT_MS,
             );
           })
-          .catch(() => this.entering.set(false));
+          .catch(notEntered);
       },
       error: () => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT),
     });
@@ -216,6 +191,10 @@ export class LoginPage {
   }
 
   olvide(): void {
-    void this.nav.navigateForward('/reset-pass');
+    const state: LoginState = { loginform: this.loginform, tipo: this.tipo };
+    // The recovery screen's code out of reach (no connection): said as for a failed request.
+    this.startUp
+      .forgot(state)
+      .catch(() => this.local.presentAlert(LOGIN_ALERT_HEADER, CONNECTION_FAILED_TEXT));
   }
 }

@@ -2,8 +2,7 @@ import { EnvironmentInjector } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { allRendered, outOfSightHost } from '../../shared/out-of-sight';
-import { whenIdle } from '../../startup/idle-preloading';
-import { yieldToBrowser } from '../../startup/yield-to-browser';
+import { whenIdle, yieldToBrowser } from '../../shared/scheduling';
 import { TABS, TabsPage } from './tabs.page';
 
 export const routes: Routes = [
