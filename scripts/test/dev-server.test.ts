@@ -36,6 +36,8 @@ test('npm run dev serves the app and passes the API to the stand-in on BACKOFFIC
       output += chunk;
       const local = /Local:\s+(http:\/\/\S+?)\/?\s/.exec(output);
       if (local) resolve(local[1]);
+      // The CLI reports a bad set-up (a missing proxy file, say) and keeps watching: fail now.
+      if (/An unhandled exception occurred/.test(output)) reject(new Error(output));
     };
     dev.stdout.on('data', read);
     dev.stderr.on('data', read);
