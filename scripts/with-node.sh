@@ -51,7 +51,10 @@ if ! node_ok node; then
 fi
 
 cd "$(dirname "$0")/.."
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# A patch newer than the install is one node_modules does not carry yet (patch-package runs
+# only at install).
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] ||
+  [ -n "$(find patches -name '*.patch' -newer node_modules/.package-lock.json 2>/dev/null)" ]; then
   echo "Installing dependencies (npm ci)..." >&2
   npm ci --no-audit --no-fund >&2
 fi

@@ -3,7 +3,16 @@
 // stops with a word on what to install, without fetching anything.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -86,4 +95,41 @@ describe('scripts/with-node.sh on each kind of machine', () => {
     assert.equal(result.stdout, 'ran\n');
     assert.equal(result.npm, '');
   });
+
+  // Installs happen in a copy of the project's skeleton, so the real node_modules is not touched.
+  const dependencyCases = [
+    { change: 'nothing newer than the install', lock: 0, patch: 0, installs: false },
+    { change: 'a newer lock file', lock: 60, patch: 0, installs: true },
+    { change: 'a newer patch', lock: 0, patch: 60, installs: true },
+  ];
+  for (const { change, lock, patch, installs } of dependencyCases) {
+    test(`${installs ? 'npm ci runs' : 'no npm ci'} with ${change}`, () => {
+      const project = mkdtempSync(join(root, 'project-'));
+      mkdirSync(join(project, 'scripts'));
+      mkdirSync(join(project, 'node_modules'));
+      mkdirSync(join(project, 'patches'));
+      copyFileSync('scripts/with-node.sh', join(project, 'scripts/with-node.sh'));
+      copyFileSync('.nvmrc', join(project, '.nvmrc'));
+      const installed = Date.now() / 1000 - 3600;
+      const at = (path: string, offset: number) => {
+        writeFileSync(join(project, path), '{}');
+        utimesSync(join(project, path), installed + offset, installed + offset);
+      };
+      at('node_modules/.package-lock.json', 0);
+      at('package-lock.json', lock - 1);
+      at('patches/some+package+1.0.0.patch', patch - 1);
+      const npmLog = join(project, 'npm.log');
+      writeFileSync(npmLog, '');
+      const result = spawnSync('bash', [join(project, 'scripts/with-node.sh'), 'echo', 'ran'], {
+        encoding: 'utf8',
+        env: {
+          PATH: `${bin}:/usr/bin:/bin`,
+          HOME: project,
+          FAKE_NODE_VERSION: `v${NODE_VERSION}`,
+          NPM_LOG: npmLog,
+        },
+      });
+      assert.equal(readFileSync(npmLog, 'utf8').startsWith('ci '), installs, result.stderr);
+    });
+  }
 });
