@@ -2,7 +2,7 @@
 # Runs a command under the Node.js version the project needs, the way a build-tool wrapper does:
 # when the machine's Node.js is older, the official binary for this system and processor is
 # installed from the npm registry (its node-<os>-<arch> package) into a user cache and put first
-# on PATH. Then `npm ci` runs when node_modules is missing or older than the lock file.
+# on PATH. Then `npm ci` runs when node_modules is missing or older than the lock file or a patch.
 set -euo pipefail
 
 NODE_VERSION="$(tr -d 'v \n' < "$(dirname "$0")/../.nvmrc")"
