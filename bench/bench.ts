@@ -29,9 +29,11 @@ import { environment as localEnvironment } from '../src/environments/environment
 import { median } from './ab-runs.ts';
 import { SEED, receiptFile } from '../e2e/fixtures/receipts.ts';
 import {
+  P75_NETWORK,
   SLOW_NETWORK,
   loginButton,
   loginField,
+  openColdHome,
   openUntilTypable,
   tapToPaint,
   typeCredentials,
@@ -57,12 +59,7 @@ const WWW = join(tmpdir(), 'vorli-bench-www');
 const ANA = DEMO_ACCOUNTS[0];
 
 // 75th-percentile mobile data of the borrowers: 9 Mbit/s down, 100 ms round trip.
-const NETWORK = {
-  offline: false,
-  latency: 100,
-  downloadThroughput: (9e6 / 8) | 0,
-  uploadThroughput: (3e6 / 8) | 0,
-};
+const NETWORK = P75_NETWORK;
 const CPU_SLOWDOWN = 4;
 
 const chromePath = findChromium();
@@ -260,36 +257,8 @@ if (want('coldhome')) {
   for (let i = 0; i < RUNS; i++) {
     const ctx = await newContext();
     const page = await ctx.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __titleAt: number; __longest: number };
-      w.__titleAt = NaN;
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
-      }).observe({ type: 'longtask', buffered: true });
-      // Painted: the frame after the title is in the page and laid out.
-      const look = () => {
-        const title = [...document.querySelectorAll('h1.titulo')].find(
-          (el) => el.textContent?.includes('Mis créditos') && el.getBoundingClientRect().width > 0,
-        );
-        if (!title) return requestAnimationFrame(look);
-        requestAnimationFrame(() => setTimeout(() => (w.__titleAt = performance.now())));
-      };
-      requestAnimationFrame(look);
-    });
     await throttle(await ctx.newCDPSession(page));
-    await page.goto(base + '/tabs/home', { waitUntil: 'commit' });
-    const title = await page.waitForFunction(
-      () => (window as unknown as { __titleAt: number }).__titleAt,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
-    const titleAt = (await title.jsonValue()) as number;
-    await page.waitForFunction((at) => performance.now() >= at + 1000, titleAt, { polling: 50 });
-    const longest = await page.evaluate(
-      () => (window as unknown as { __longest: number }).__longest,
-    );
-    runs.push({ title: titleAt, longest });
+    runs.push(await openColdHome(page, base));
     await ctx.close();
   }
   results['coldHome'] = {

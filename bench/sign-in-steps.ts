@@ -12,6 +12,14 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: 'Ing
 export const loginField = (page: Page, name: 'telefono' | 'password') =>
   page.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 
+/** The 75th percentile of mobile data: 9 Mbit/s down, 100 ms round trip (with a CPU slowed x4). */
+export const P75_NETWORK = {
+  offline: false,
+  latency: 100,
+  downloadThroughput: (9e6 / 8) | 0,
+  uploadThroughput: (3e6 / 8) | 0,
+};
+
 /** A slow phone's mobile data: 1.6 Mbit/s down, 150 ms round trip (with a CPU slowed x4). */
 export const SLOW_NETWORK = {
   offline: false,
@@ -107,4 +115,41 @@ export async function tapToPaint(
       .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
     return { total: paintAt - w.__tapAt, api };
   });
+}
+
+/**
+ * Opens `/tabs/home` cold (no session) and returns when "Mis créditos" has painted: that time
+ * from the start of the navigation (the frame after the title is in the page and laid out), and
+ * the longest task until one second later.
+ */
+export async function openColdHome(
+  page: Page,
+  base: string,
+): Promise<{ title: number; longest: number }> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __titleAt: number; __longest: number };
+    w.__titleAt = NaN;
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) w.__longest = Math.max(w.__longest, task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const look = () => {
+      const title = [...document.querySelectorAll('h1.titulo')].find(
+        (el) => el.textContent?.includes('Mis créditos') && el.getBoundingClientRect().width > 0,
+      );
+      if (!title) return requestAnimationFrame(look);
+      requestAnimationFrame(() => setTimeout(() => (w.__titleAt = performance.now())));
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(base + '/tabs/home', { waitUntil: 'commit' });
+  const title = await page.waitForFunction(
+    () => (window as unknown as { __titleAt: number }).__titleAt,
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  const titleAt = (await title.jsonValue()) as number;
+  await page.waitForFunction((at) => performance.now() >= at + 1000, titleAt, { polling: 50 });
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  return { title: titleAt, longest };
 }

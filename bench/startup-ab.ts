@@ -8,18 +8,18 @@ import { chromium, devices, type CDPSession } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../backoffice/seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { interleaved, median, serveBuild } from './ab-runs.ts';
-import { SLOW_NETWORK, loginButton, openUntilTypable, tapToPaint } from './sign-in-steps.ts';
+import {
+  P75_NETWORK,
+  SLOW_NETWORK,
+  loginButton,
+  openUntilTypable,
+  tapToPaint,
+} from './sign-in-steps.ts';
 
 const [dirA, dirB, roundsArg = '7'] = process.argv.slice(2);
 if (!dirA || !dirB) throw new Error('usage: node bench/startup-ab.ts <build A> <build B> [rounds]');
 const ROUNDS = Number(roundsArg);
 const ANA = DEMO_ACCOUNTS[0];
-const P75_NETWORK = {
-  offline: false,
-  latency: 100,
-  downloadThroughput: (9e6 / 8) | 0,
-  uploadThroughput: (3e6 / 8) | 0,
-};
 
 const builds = { A: await serveBuild(dirA), B: await serveBuild(dirB) };
 const browser = await chromium.launch({ executablePath: findChromium()! });

@@ -23,6 +23,8 @@ export const SOURCES = [
   'angular.json',
   'ngsw-config.json',
   'package-lock.json',
+  // The patched build tool and packages change what is built.
+  'patches',
   'tsconfig.json',
   'tsconfig.app.json',
 ];
