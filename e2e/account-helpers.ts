@@ -2,7 +2,7 @@
 // profile, statement).
 import type { Page, Route } from '@playwright/test';
 
-import { expect, transitionsDone, visiblePage } from './fixtures';
+import { expect, screenEntered, transitionsDone, visiblePage } from './fixtures';
 
 /** Answers an operation with each body of `answers` in turn (the last one repeats). */
 export async function answerInTurn(page: Page, path: string, answers: (object | 'abort')[]) {
@@ -61,6 +61,7 @@ export async function settled(page: Page) {
  * clears its form as it does): the quote is asked for and its figures shown.
  */
 export async function quoteRenewal(page: Page, amount: string) {
+  await screenEntered(page, 'app-renovacion');
   await transitionsDone(page);
   const monto = visiblePage(page).locator('ion-input input:not(.cloned-input)');
   await monto.fill(amount);

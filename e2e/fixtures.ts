@@ -181,6 +181,29 @@ export async function transitionsDone(page: Page): Promise<void> {
 }
 
 /**
+ * The screen `tag` has come in: its page transition has ended, so its enter hooks have run. From
+ * the address changing until then, Ionic keeps the page `ion-page-hidden` (a page visited before),
+ * then `ion-page-invisible` and without pointer events; the transition's own code may still be
+ * downloading at that point, when no animation runs yet.
+ */
+export async function screenEntered(page: Page, tag: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((tag) => {
+        const el = document.querySelector<HTMLElement>(tag);
+        return (
+          !!el &&
+          el.classList.contains('ion-page') &&
+          !el.classList.contains('ion-page-hidden') &&
+          !el.classList.contains('ion-page-invisible') &&
+          el.style.pointerEvents !== 'none'
+        );
+      }, tag),
+    )
+    .toBe(true);
+}
+
+/**
  * A pull-to-refresh gesture on the visible page's content, let go as soon as the indicator starts
  * refreshing, as a borrower lets go once the spinner shows. A drag that went on after a fast answer
  * could start a second refresh within the same gesture when the machine is slow to move the pointer.
