@@ -112,7 +112,7 @@ export const RECORD_SCHEMAS = {
       colonia: text('Neighbourhood.'),
       cp: text('Postal code.'),
       avatar: text(
-        'The profile picture: an https address of the back office or a "data:image/…" URL. Empty, absent or anything else: the default picture.',
+        'The profile picture: an https address (any host; a relative address is resolved against the base address) or a raster "data:image/…" URL. Empty, absent or anything else: the default picture.',
       ),
     },
     required: [
